@@ -1,0 +1,571 @@
+/** @jest-environment node */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import {
+  ApiClient,
+  ApiException,
+  Bot,
+  ChatReply,
+  PersonaCatalog,
+  Session,
+  _decodeText,
+} from './api';
+
+type Seen = {
+  method: string;
+  url: string;
+  /** Header names as they arrived on the wire, in order, with their values. */
+  headers: [string, string][];
+  body: Buffer;
+};
+
+type Answer = { status: number; contentType?: string | null; body?: string | Buffer };
+
+const seen: Seen[] = [];
+let answer: Answer = { status: 200 };
+let server: http.Server;
+let base: string;
+
+// The preset installs the app's native fetch as the global one; Expo keeps Node's own under this
+// name. Putting it back lets the client's default fetch talk to the real server below.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+const appFetch = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
+
+const TOKEN = 'tok-123';
+const bot = { id: 'b1', name: 'Helper' };
+const reply = { bot, messages: [{ id: 'm1', role: 'bot', content: 'Hi' }] };
+const session = { token: 'fresh', user: { id: 'u1', email: 'a@example.com' } };
+
+function respond(status: number, json?: unknown, contentType: string | null = 'application/json') {
+  answer = { status, contentType, body: json === undefined ? '' : JSON.stringify(json) };
+}
+
+beforeAll(async () => {
+  if (nodeFetch === undefined) throw new Error("Node's fetch is not available to this test");
+  Object.defineProperty(globalThis, 'fetch', {
+    value: nodeFetch,
+    configurable: true,
+    writable: true,
+  });
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const headers: [string, string][] = [];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) {
+        headers.push([req.rawHeaders[i]!, req.rawHeaders[i + 1]!]);
+      }
+      seen.push({ method: req.method!, url: req.url!, headers, body: Buffer.concat(chunks) });
+      const headersOut: Record<string, string> = {};
+      if (answer.contentType) headersOut['content-type'] = answer.contentType;
+      res.writeHead(answer.status, headersOut);
+      res.end(answer.status === 204 ? undefined : answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  if (appFetch) Object.defineProperty(globalThis, 'fetch', appFetch);
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen.length = 0;
+  answer = { status: 200 };
+});
+
+const api = () => new ApiClient(base);
+const header = (request: Seen, name: string) =>
+  request.headers.find(([n]) => n.toLowerCase() === name)?.[1];
+const headerNames = (request: Seen) => request.headers.map(([name]) => name);
+
+describe('requests', () => {
+  type Case = {
+    op: string;
+    call: (c: ApiClient) => Promise<unknown>;
+    answer: [number, unknown?];
+    method: string;
+    path: string;
+    bearer: boolean;
+    body?: string;
+    result?: (value: unknown) => void;
+  };
+  const cases: Case[] = [
+    {
+      op: 'providers',
+      call: (c) => c.providers(),
+      answer: [200, { providers: [{ id: 'google' }] }],
+      method: 'GET',
+      path: '/auth/providers',
+      bearer: false,
+    },
+    {
+      op: 'login',
+      call: (c) => c.login('a@example.com', 'pässwörd'),
+      answer: [200, session],
+      method: 'POST',
+      path: '/auth/login',
+      bearer: false,
+      body: '{"email":"a@example.com","password":"pässwörd"}',
+      result: (value) => expect((value as Session).token).toBe('fresh'),
+    },
+    {
+      op: 'register',
+      call: (c) => c.register('b@example.com', 'pw'),
+      answer: [200, session],
+      method: 'POST',
+      path: '/auth/register',
+      bearer: false,
+      body: '{"email":"b@example.com","password":"pw"}',
+      result: (value) => expect(value).toBeInstanceOf(Session),
+    },
+    {
+      op: 'me',
+      call: (c) => c.me(TOKEN),
+      answer: [200, session.user],
+      method: 'GET',
+      path: '/me',
+      bearer: true,
+      result: (value) => expect(value).toMatchObject({ email: 'a@example.com' }),
+    },
+    {
+      op: 'logout',
+      call: (c) => c.logout(TOKEN),
+      answer: [204],
+      method: 'DELETE',
+      path: '/auth/session',
+      bearer: true,
+      result: (value) => expect(value).toBeUndefined(),
+    },
+    {
+      op: 'listBots',
+      call: (c) => c.listBots(TOKEN),
+      answer: [200, [bot, { id: 'b2', name: 'Second' }]],
+      method: 'GET',
+      path: '/bots',
+      bearer: true,
+      result: (value) => expect((value as Bot[]).map((b) => b.id)).toEqual(['b1', 'b2']),
+    },
+    {
+      op: 'getBot',
+      call: (c) => c.getBot(TOKEN, 'b1'),
+      answer: [200, reply],
+      method: 'GET',
+      path: '/bots/b1',
+      bearer: true,
+      result: (value) => expect((value as ChatReply).messages[0]?.content).toBe('Hi'),
+    },
+    {
+      op: 'createBot',
+      call: (c) => c.createBot(TOKEN, 'Ünïcode 🤖'),
+      answer: [200, bot],
+      method: 'POST',
+      path: '/bots',
+      bearer: true,
+      body: '{"name":"Ünïcode 🤖"}',
+      result: (value) => expect(value).toBeInstanceOf(Bot),
+    },
+    {
+      op: 'sendMessage',
+      call: (c) => c.sendMessage(TOKEN, 'b1', 'say "hi"\n'),
+      answer: [200, reply],
+      method: 'POST',
+      path: '/bots/b1/messages',
+      bearer: true,
+      body: '{"content":"say \\"hi\\"\\n"}',
+      result: (value) => expect(value).toBeInstanceOf(ChatReply),
+    },
+    {
+      op: 'listPersonas',
+      call: (c) => c.listPersonas(TOKEN),
+      answer: [200, { categories: [], personas: [{ id: 'p1', name: 'Scout' }] }],
+      method: 'GET',
+      path: '/personas',
+      bearer: true,
+      result: (value) => expect((value as PersonaCatalog).byId('p1')?.name).toBe('Scout'),
+    },
+    {
+      op: 'startPersonaChat',
+      call: (c) => c.startPersonaChat(TOKEN, 'p1'),
+      answer: [200, bot],
+      method: 'POST',
+      path: '/personas/p1/chat',
+      bearer: true,
+      result: (value) => expect(value).toBeInstanceOf(Bot),
+    },
+    {
+      op: 'registerDevice',
+      call: (c) => c.registerDevice(TOKEN, 'dev-1', 'android'),
+      answer: [204],
+      method: 'POST',
+      path: '/me/devices',
+      bearer: true,
+      body: '{"token":"dev-1","platform":"android"}',
+      result: (value) => expect(value).toBeUndefined(),
+    },
+    {
+      op: 'unregisterDevice',
+      call: (c) => c.unregisterDevice(TOKEN, 'dev-1'),
+      answer: [204],
+      method: 'DELETE',
+      path: '/me/devices',
+      bearer: true,
+      body: '{"token":"dev-1"}',
+      result: (value) => expect(value).toBeUndefined(),
+    },
+  ];
+
+  it.each(cases)('$op sends $method $path', async (c) => {
+    respond(...c.answer);
+    const value = await c.call(api());
+    c.result?.(value);
+
+    expect(seen).toHaveLength(1);
+    const request = seen[0]!;
+    expect(request.method).toBe(c.method);
+    expect(request.url).toBe(c.path);
+    expect(header(request, 'authorization')).toBe(c.bearer ? `Bearer ${TOKEN}` : undefined);
+    expect(header(request, 'content-type')).toBe(c.body ? 'application/json' : undefined);
+    expect(request.body).toEqual(Buffer.from(c.body ?? '', 'utf8'));
+
+    const names = headerNames(request);
+    if (c.bearer) expect(names).toContain('authorization');
+    if (c.body) expect(names).toContain('content-type');
+    if (c.bearer && c.body) {
+      expect(names.indexOf('authorization')).toBeLessThan(names.indexOf('content-type'));
+    }
+  });
+
+  it('sends requests to a base address given with a trailing slash', async () => {
+    respond(200, session.user);
+    await new ApiClient(`${base}/`).me(TOKEN);
+    expect(seen[0]?.url).toBe('/me');
+  });
+
+  it('goes through the injected client', async () => {
+    const calls: string[] = [];
+    const client: typeof fetch = (input, init) => {
+      calls.push(`${init?.method} ${String(input)}`);
+      return fetch(input, init);
+    };
+    respond(200, []);
+    await new ApiClient(base, client).listBots(TOKEN);
+    expect(calls).toEqual([`GET ${base}/bots`]);
+  });
+});
+
+describe('identifiers in paths', () => {
+  it.each<[string, (c: ApiClient, id: string) => Promise<unknown>, string, string]>([
+    ['getBot', (c, id) => c.getBot(TOKEN, id), 'a/b', '/bots/a%2Fb'],
+    ['getBot', (c, id) => c.getBot(TOKEN, id), 'a?b#c', '/bots/a%3Fb%23c'],
+    ['sendMessage', (c, id) => c.sendMessage(TOKEN, id, 'x'), '../me', '/bots/..%2Fme/messages'],
+    [
+      'startPersonaChat',
+      (c, id) => c.startPersonaChat(TOKEN, id),
+      'é 1',
+      '/personas/%C3%A9%201/chat',
+    ],
+    ['startPersonaChat', (c, id) => c.startPersonaChat(TOKEN, id), '...', '/personas/.../chat'],
+  ])('%s encodes %p as one segment', async (_, call, id, path) => {
+    respond(200, answerFor(path));
+    await call(api(), id);
+    expect(seen[0]?.url).toBe(path);
+  });
+
+  it.each(['.', '..', ''])('refuses the id %p without sending anything', async (id) => {
+    await expect(api().getBot(TOKEN, id)).rejects.toThrow('Not a valid identifier');
+    await expect(api().sendMessage(TOKEN, id, 'x')).rejects.toThrow('Not a valid identifier');
+    await expect(api().startPersonaChat(TOKEN, id)).rejects.toThrow('Not a valid identifier');
+    expect(seen).toHaveLength(0);
+  });
+
+  function answerFor(path: string) {
+    return path.startsWith('/personas') ? bot : reply;
+  }
+});
+
+describe('refused answers', () => {
+  it.each<[string, (c: ApiClient) => Promise<unknown>, Answer, string]>([
+    ['createBot with 201', (c) => c.createBot(TOKEN, 'x'), json(201, bot), 'Request failed (201)'],
+    [
+      'registerDevice with 200',
+      (c) => c.registerDevice(TOKEN, 'd', 'android'),
+      json(200, {}),
+      'Request failed (200)',
+    ],
+    [
+      'registerDevice with 200 and an error',
+      (c) => c.registerDevice(TOKEN, 'd', 'android'),
+      json(200, { error: 'Not now' }),
+      'Not now',
+    ],
+    [
+      'unregisterDevice with 404',
+      (c) => c.unregisterDevice(TOKEN, 'd'),
+      json(404, {}),
+      'Request failed (404)',
+    ],
+    [
+      'me with 401 and an error',
+      (c) => c.me(TOKEN),
+      json(401, { error: 'Session expired.' }),
+      'Session expired.',
+    ],
+    [
+      'me with 401 and HTML',
+      (c) => c.me(TOKEN),
+      { status: 401, contentType: 'text/html', body: '<h1>No</h1>' },
+      'Request failed (401)',
+    ],
+    [
+      'login with a numeric error',
+      (c) => c.login('a', 'b'),
+      json(400, { error: 42 }),
+      'Request failed (400)',
+    ],
+    [
+      'login with an object error',
+      (c) => c.login('a', 'b'),
+      json(400, { error: { text: 'x' } }),
+      'Request failed (400)',
+    ],
+    ['a list body', (c) => c.providers(), json(503, ['error']), 'Request failed (503)'],
+    ['an empty body', (c) => c.listBots(TOKEN), { status: 500, body: '' }, 'Request failed (500)'],
+    [
+      'undecodable bytes',
+      (c) => c.listBots(TOKEN),
+      { status: 502, body: Buffer.from([0x7b, 0xff]) },
+      'Request failed (502)',
+    ],
+    ['an empty error', (c) => c.getBot(TOKEN, 'b1'), json(409, { error: '' }), ''],
+    [
+      'a non-ASCII error without a content type',
+      (c) => c.getBot(TOKEN, 'b1'),
+      { status: 400, contentType: null, body: '{"error":"Déjà pris"}' },
+      'Déjà pris',
+    ],
+  ])('%s raises ApiException', async (_, call, refusal, message) => {
+    answer = refusal;
+    const error: unknown = await call(api()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe(message);
+  });
+
+  function json(status: number, body: unknown): Answer {
+    return { status, contentType: 'application/json', body: JSON.stringify(body) };
+  }
+
+  it('shows an ApiException as its message alone', () => {
+    const error = new ApiException('Wrong password.');
+    expect(error).toBeInstanceOf(Error);
+    expect(error.name).toBe('ApiException');
+    expect(error.toString()).toBe('Wrong password.');
+    expect(String(error)).toBe('Wrong password.');
+    expect(`${error}`).toBe('Wrong password.');
+  });
+
+  it('completes logout whatever the status', async () => {
+    respond(500, { error: 'Down' });
+    await expect(api().logout(TOKEN)).resolves.toBeUndefined();
+  });
+});
+
+describe('bot lists', () => {
+  it('refuses a list that is not an array', async () => {
+    respond(200, { bots: [] });
+    await expect(api().listBots(TOKEN)).rejects.toEqual(new ApiException('Unexpected bot list'));
+  });
+
+  it('accepts an empty list', async () => {
+    respond(200, []);
+    await expect(api().listBots(TOKEN)).resolves.toEqual([]);
+  });
+
+  it('fails on an item that is not an object', async () => {
+    respond(200, [bot, 'b2']);
+    await expect(api().listBots(TOKEN)).rejects.toThrow(
+      new TypeError('bots[1]: expected an object, got a string'),
+    );
+  });
+});
+
+describe('failures that pass unchanged', () => {
+  it.each<[string, Answer, typeof Error]>([
+    ['a body that is not JSON', { status: 200, body: 'not json' }, SyntaxError],
+    ['an empty body', { status: 200, body: '' }, SyntaxError],
+    ['a list instead of an object', { status: 200, body: '[]' }, TypeError],
+    ['a record with a wrong type', { status: 200, body: '{"id":"u1","email":3}' }, TypeError],
+  ])('raises the error of %s', async (_, accepted, type) => {
+    answer = accepted;
+    const error: unknown = await api()
+      .me(TOKEN)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(type);
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  it('raises a transport failure as the HTTP client gives it', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const error: unknown = await new ApiClient(`http://127.0.0.1:${port}`)
+      .providers()
+      .catch((e: unknown) => e);
+    // Node's fetch lives in another realm, so its TypeError is matched by name.
+    expect(error).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  it("passes the HTTP client's own error through, from logout too", async () => {
+    const reset = new Error('socket hang up');
+    const client: typeof fetch = () => Promise.reject(reset);
+    await expect(new ApiClient(base, client).listPersonas(TOKEN)).rejects.toBe(reset);
+    await expect(new ApiClient(base, client).logout(TOKEN)).rejects.toBe(reset);
+  });
+});
+
+describe('body charsets', () => {
+  const email = 'zoë@例え.jp';
+  const utf8 = Buffer.from(JSON.stringify({ id: 'u1', email }), 'utf8');
+
+  it.each<[string, string | null, Buffer, string]>([
+    ['no content type', null, utf8, email],
+    ['JSON without a charset', 'application/json', utf8, email],
+    ['a named utf-8', 'application/json; charset=UTF-8', utf8, email],
+    ['an unknown charset', 'application/json; charset=x-unheard-of', utf8, email],
+    ['a named latin1', 'application/json; charset=ISO-8859-1', latin1('zoë'), 'zoë'],
+    ['a quoted latin1 alias', 'application/json;charset="latin1"', latin1('zoë'), 'zoë'],
+  ])('decodes a body with %s', async (_, contentType, body, expected) => {
+    answer = { status: 200, contentType, body };
+    expect((await api().me(TOKEN)).email).toBe(expected);
+  });
+
+  it.each<[string, string | null, Buffer]>([
+    ['invalid utf-8 without a content type', null, Buffer.from([0x7b, 0x22, 0xc3, 0x28])],
+    ['invalid utf-8 in JSON', 'application/json', Buffer.from('{"e":"\xff"}', 'latin1')],
+    ['non-ASCII bytes named us-ascii', 'application/json; charset=us-ascii', utf8],
+  ])('fails on %s', async (_, contentType, body) => {
+    answer = { status: 200, contentType, body };
+    await expect(api().me(TOKEN)).rejects.toThrow(TypeError);
+  });
+
+  function latin1(address: string) {
+    return Buffer.from(JSON.stringify({ id: 'u1', email: address }), 'latin1');
+  }
+});
+
+describe('_decodeText', () => {
+  const bytes = (...values: number[]) => Uint8Array.from(values);
+  const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+  // Each case runs with the platform's TextDecoder and with the hand-written fallback.
+  const decoders: [string, typeof TextDecoder | undefined][] = [
+    ['TextDecoder', TextDecoder],
+    ['the fallback', undefined],
+  ];
+
+  describe.each(decoders)('with %s', (_, decoder) => {
+    it.each<[string, Uint8Array, string | null, string]>([
+      ['ASCII', utf8('{"a":1}'), null, '{"a":1}'],
+      ['two-, three- and four-byte forms', utf8('é€😀'), null, 'é€😀'],
+      ['the highest code point', bytes(0xf4, 0x8f, 0xbf, 0xbf), null, '\u{10ffff}'],
+      ['a leading byte-order mark', bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d), null, '{}'],
+      ['nothing', bytes(), 'application/json', ''],
+      [
+        'latin1 high bytes',
+        bytes(0x80, 0x9f, 0xe9, 0xff),
+        'text/plain; charset=iso-8859-1',
+        '\x80\x9f\xe9\xff',
+      ],
+      ['a spaced, capitalised parameter', utf8('é'), 'application/json ; Charset = "UTF-8"', 'é'],
+      ['ASCII named us-ascii', utf8('ok'), 'application/json; charset=ASCII', 'ok'],
+      ['a long text', utf8('a'.repeat(100_000) + 'é'), null, 'a'.repeat(100_000) + 'é'],
+    ])('decodes %s', (__, input, contentType, text) => {
+      expect(_decodeText(input, contentType, decoder)).toBe(text);
+    });
+
+    it.each<[string, Uint8Array, string | null]>([
+      ['a stray 0xff', bytes(0x41, 0xff), null],
+      ['a lone continuation byte', bytes(0x80), null],
+      ['an overlong two-byte form', bytes(0xc0, 0x80), null],
+      ['an overlong three-byte form', bytes(0xe0, 0x80, 0x80), null],
+      ['an encoded surrogate', bytes(0xed, 0xa0, 0x80), null],
+      ['a code point past U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80), null],
+      ['a truncated sequence', bytes(0x41, 0xe2, 0x82), null],
+      ['a broken continuation', bytes(0xc3, 0x41), null],
+      ['a high byte named us-ascii', bytes(0x41, 0x80), 'application/json; charset=us-ascii'],
+    ])('refuses %s', (__, input, contentType) => {
+      expect(() => _decodeText(input, contentType, decoder)).toThrow(TypeError);
+    });
+  });
+
+  it('falls back when the platform has no TextDecoder', () => {
+    const saved = globalThis.TextDecoder;
+    try {
+      // @ts-expect-error: engines without TextDecoder exist; this stands in for one
+      delete globalThis.TextDecoder;
+      expect(_decodeText(utf8('Ünï'), null)).toBe('Ünï');
+      expect(() => _decodeText(bytes(0xff), null)).toThrow(TypeError);
+    } finally {
+      globalThis.TextDecoder = saved;
+    }
+  });
+});
+
+describe('service address', () => {
+  it.each([
+    ['https://api.example.com', 'https://api.example.com'],
+    ['https://api.example.com/', 'https://api.example.com'],
+    ['HTTPS://API.Example.COM', 'https://api.example.com'],
+    ['https://api.example.com:8443', 'https://api.example.com:8443'],
+    ['https://10.0.0.2', 'https://10.0.0.2'],
+    ['http://localhost:3000', 'http://localhost:3000'],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
+    ['http://127.9.8.7', 'http://127.9.8.7'],
+    ['http://[::1]:3000', 'http://[::1]:3000'],
+  ])('accepts %s', (address, origin) => {
+    expect(new ApiClient(address).baseUrl).toBe(origin);
+  });
+
+  it.each([
+    'http://example.com',
+    'http://10.0.0.1',
+    'http://localhost.example.com',
+    'http://128.0.0.1',
+    'http://127.0.0.256',
+    'http://[::2]',
+    'https://api.example.com/v1',
+    'https://api.example.com//',
+    'https://api.example.com?x=1',
+    'https://api.example.com/?x=1',
+    'https://api.example.com#top',
+    'https://api.example.com:0',
+    'https://api.example.com:65536',
+    'https://api.example.com:',
+    'https://exa mple.com',
+    'https://-bad.example.com',
+    'https://',
+    'ftp://example.com',
+    'api.example.com',
+    ' https://api.example.com',
+    '',
+  ])('refuses %p', (address) => {
+    expect(() => new ApiClient(address)).toThrow(
+      `The service address must be an https origin: ${address}`,
+    );
+  });
+
+  it.each(['https://user:hunter2@api.example.com', 'https://hunter2@api.example.com'])(
+    'refuses credentials without repeating them: %s',
+    (address) => {
+      expect(() => new ApiClient(address)).toThrow(
+        'The service address must not carry credentials',
+      );
+      expect(() => new ApiClient(address)).not.toThrow(/hunter2/);
+    },
+  );
+});
