@@ -1,0 +1,274 @@
+// The motion vocabulary every screen shares: entrance, floating, typing, placeholder and press.
+// Each animated component owns one clock (a shared value driven linearly from 0 to 1 on the UI
+// thread) and maps it to opacity or transforms in a worklet, so the content keeps its final place
+// in the layout from the first frame and JavaScript never runs per frame. The mappings are plain
+// exported worklets so their numbers can be checked without rendering.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Pressable as RNPressable,
+  View,
+  type AccessibilityRole,
+  type Insets,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useReducedMotion,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
+
+import { palette } from '../theme';
+import { clamp01, easeInOut, easeOut, easeOutCubic, interval } from './curves';
+
+/** Entrance delay of the index-th item of a list: one step per index, capped at 8 steps. */
+export function stagger(index: number, opts?: { stepMs?: number }): number {
+  const stepMs = opts?.stepMs ?? 55;
+  return stepMs * Math.min(index, 8);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Clock mappings
+
+/**
+ * Curved entrance value at the clock's progress (0…1 over delay + duration): 0 until the delay
+ * has passed, then ease-out-cubic up to 1 over the duration.
+ */
+export function fadeSlideAt(progress: number, delay: number, duration: number): number {
+  'worklet';
+  const total = delay + duration;
+  const start = total > 0 ? delay / total : 0;
+  return interval(clamp01(progress), start, 1, easeOutCubic);
+}
+
+/** The entrance value `elapsedMs` after the entrance started. */
+export function fadeSlideValue(elapsedMs: number, delay: number, duration: number): number {
+  'worklet';
+  const total = delay + duration;
+  return fadeSlideAt(total > 0 ? elapsedMs / total : 1, delay, duration);
+}
+
+/** Downward offset of floating content at progress t of its period. */
+export function floatingOffset(t: number, amplitude: number): number {
+  'worklet';
+  return Math.sin(2 * Math.PI * t) * amplitude;
+}
+
+/** Opacity and upward lift of typing dot i at progress t of the 1100 ms cycle. */
+export function typingDot(t: number, i: number): { opacity: number; lift: number } {
+  'worklet';
+  const shifted = (t - 0.16 * i) % 1;
+  const p = shifted < 0 ? shifted + 1 : shifted;
+  const s = p < 0.4 ? Math.sin((Math.PI * p) / 0.4) : 0;
+  return { opacity: 0.45 + 0.55 * s, lift: 5 * s };
+}
+
+/** How far the placeholder's fill has moved from panel towards raised at progress t. */
+export function skeletonMix(t: number): number {
+  'worklet';
+  return easeInOut(clamp01(t));
+}
+
+function _channel(hex: string, at: number): number {
+  'worklet';
+  return parseInt(hex.slice(at, at + 2), 16);
+}
+
+/** The placeholder's fill at progress t: a straight per-channel blend from panel to raised. */
+export function skeletonColor(t: number): string {
+  'worklet';
+  const m = skeletonMix(t);
+  const from = palette.panel;
+  const to = palette.raised;
+  const mix = (at: number) => {
+    const a = _channel(from, at);
+    return Math.round(a + (_channel(to, at) - a) * m);
+  };
+  return `rgb(${mix(1)}, ${mix(3)}, ${mix(5)})`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Clocks
+
+const _linear = Easing.linear;
+
+/** A clock that loops 0 → 1 every `periodMs` (or 0 → 1 → 0 with `reverse`) while mounted. */
+function useLoop(
+  periodMs: number,
+  opts?: { reverse?: boolean; still?: boolean },
+): SharedValue<number> {
+  const t = useSharedValue(0);
+  const reverse = opts?.reverse ?? false;
+  const still = opts?.still ?? false;
+  useEffect(() => {
+    if (still) {
+      t.value = 0;
+      return;
+    }
+    t.value = 0;
+    t.value = withRepeat(withTiming(1, { duration: periodMs, easing: _linear }), -1, reverse);
+    return () => cancelAnimation(t);
+  }, [t, periodMs, reverse, still]);
+  return t;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Components
+
+export type FadeSlideInProps = {
+  children?: ReactNode;
+  delay?: number;
+  duration?: number;
+  distance?: number;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** Fades its content in while it rises by `distance` into place, once, after `delay`. */
+export function FadeSlideIn({
+  children,
+  delay = 0,
+  duration = 420,
+  distance = 18,
+  style,
+}: FadeSlideInProps) {
+  // The entrance is fixed when first shown; later prop changes neither restart nor alter it.
+  const [first] = useState(() => ({ delay, duration, distance }));
+  const progress = useSharedValue(0);
+  useEffect(() => {
+    const total = first.delay + first.duration;
+    progress.value = withTiming(1, { duration: total, easing: _linear });
+    return () => cancelAnimation(progress);
+  }, [progress, first]);
+  const animated = useAnimatedStyle(() => {
+    const v = fadeSlideAt(progress.value, first.delay, first.duration);
+    return { opacity: v, transform: [{ translateY: first.distance * (1 - v) }] };
+  });
+  return <Animated.View style={[style, animated]}>{children}</Animated.View>;
+}
+
+export type FloatingProps = {
+  children?: ReactNode;
+  amplitude?: number;
+  period?: number;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** Bobs its content gently up and down; holds it still when reduced motion is requested. */
+export function Floating({ children, amplitude = 6, period = 3200, style }: FloatingProps) {
+  const reduceMotion = useReducedMotion();
+  const t = useLoop(period, { still: reduceMotion });
+  const animated = useAnimatedStyle(() => ({
+    transform: [{ translateY: floatingOffset(t.value, amplitude) }],
+  }));
+  return <Animated.View style={[style, animated]}>{children}</Animated.View>;
+}
+
+const _dotStyle = {
+  width: 7,
+  height: 7,
+  borderRadius: 3.5,
+  marginHorizontal: 2.5,
+} as const;
+
+function Dot({ t, index, color }: { t: SharedValue<number>; index: number; color: string }) {
+  const animated = useAnimatedStyle(() => {
+    const { opacity, lift } = typingDot(t.value, index);
+    return { opacity, transform: [{ translateY: -lift }] };
+  });
+  return <Animated.View style={[_dotStyle, { backgroundColor: color }, animated]} />;
+}
+
+/** Three dots that hop in turn while a bot is answering. */
+export function TypingDots({ color }: { color: string }) {
+  const t = useLoop(1100);
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+      <Dot t={t} index={0} color={color} />
+      <Dot t={t} index={1} color={color} />
+      <Dot t={t} index={2} color={color} />
+    </View>
+  );
+}
+
+export type SkeletonProps = {
+  height: number;
+  radius: number;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A placeholder bar, as wide as the space offered, whose fill breathes between panel and raised. */
+export function Skeleton({ height, radius, style }: SkeletonProps) {
+  const t = useLoop(1200, { reverse: true });
+  const animated = useAnimatedStyle(() => ({ backgroundColor: skeletonColor(t.value) }));
+  return (
+    <Animated.View style={[{ width: '100%', height, borderRadius: radius }, style, animated]} />
+  );
+}
+
+export type PressableProps = {
+  children?: ReactNode;
+  onTap?: () => void;
+  scale?: number;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+  accessibilityRole?: AccessibilityRole;
+  accessibilityHint?: string;
+  testID?: string;
+  hitSlop?: number | Insets;
+};
+
+const _AnimatedPressable = Animated.createAnimatedComponent(RNPressable);
+
+/** Press duration of the shrink and its release. */
+export const pressMs = 120;
+
+/**
+ * Shrinks its content about the centre while pressed and calls `onTap` on a completed tap.
+ * The whole rectangle reacts, transparent parts included; a touch dragged away is cancelled
+ * and springs back without a tap.
+ */
+export function Pressable({
+  children,
+  onTap,
+  scale = 0.97,
+  disabled,
+  style,
+  accessibilityLabel,
+  accessibilityRole = 'button',
+  accessibilityHint,
+  testID,
+  hitSlop,
+}: PressableProps) {
+  const pressed = useRef(false);
+  const current = useSharedValue(1);
+  const setPressed = (next: boolean) => {
+    if (pressed.current === next) return;
+    pressed.current = next;
+    current.value = withTiming(next ? scale : 1, { duration: pressMs, easing: easeOut });
+  };
+  useEffect(() => () => cancelAnimation(current), [current]);
+  const animated = useAnimatedStyle(() => ({ transform: [{ scale: current.value }] }));
+  return (
+    <_AnimatedPressable
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+      onPress={onTap}
+      disabled={disabled}
+      accessibilityRole={accessibilityRole}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityHint={accessibilityHint}
+      accessibilityState={disabled ? { disabled: true } : undefined}
+      testID={testID}
+      hitSlop={hitSlop}
+      style={[style, animated]}
+    >
+      {children}
+    </_AnimatedPressable>
+  );
+}
