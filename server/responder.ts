@@ -1,0 +1,306 @@
+import type { CategoryId, PersonaSeed } from './personas';
+
+export type ResponderInput = {
+  /** The persona the bot was started from; null for a custom bot. */
+  persona: PersonaSeed | null;
+  botName: string;
+  text: string;
+  /** How many messages the thread held before this one; varies the wording between turns. */
+  turn: number;
+};
+
+export type Reply = { content: string; activity: string[] };
+
+const TOOL_PHRASES: Record<string, string> = {
+  'browser.open': 'open the right pages',
+  'browser.click': 'click through flows',
+  'browser.type': 'fill in forms',
+  'browser.screenshot': 'look at the page as you would',
+  'browser.extract': 'read prices and results',
+  'browser.wait': 'wait for slow sites',
+  'human.confirm': 'ask you before anything final',
+  'calendar.read': 'read your calendar',
+};
+
+const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+const WHEN = ['today', 'tonight', 'tomorrow', 'this weekend', 'next week'];
+
+type Context = {
+  topic: string;
+  count: number;
+  compares: string;
+  route: { from: string; to: string } | null;
+  day: string | null;
+  budget: string | null;
+};
+
+type Template = (c: Context) => string;
+
+const LIVE: Record<CategoryId, Template> = {
+  travel: (c) =>
+    c.route
+      ? `I compared ${c.count} fares for ${c.route.from} → ${c.route.to}${c.day ? `, ${c.day}` : ''}. ` +
+        'The best value leaves early in the morning and flies nonstop; a midday option costs a ' +
+        'little more but lands before the evening rush. Shall I hold the early one? Nothing is ' +
+        'booked until you say yes.'
+      : `I looked through ${c.count} ${c.compares} for “${c.topic}”. Two stand out on price and ` +
+        'timing, and one is more flexible if your plans change. Want them side by side?',
+  shopping: (c) =>
+    `I compared ${c.count} ${c.compares} for “${c.topic}”. ` +
+    `Three stand out${c.budget ? `, all under ${c.budget}` : ''}: the best reviewed, the lowest ` +
+    'price from a well-rated seller, and one in between that is on sale today. Want the ' +
+    'details side by side?',
+  food: (c) =>
+    `I checked ${c.count} ${c.compares} for “${c.topic}”. Two have room at the time you would ` +
+    'want: a quiet place with a short menu and great reviews, and a livelier spot that is ' +
+    'easier on the budget. Shall I reserve one? I will confirm with you first.',
+  finance: (c) =>
+    `I read through ${c.count} ${c.compares} for “${c.topic}”. The real difference is the ` +
+    'yearly fee against what you get back: one pays off only if you spend a lot, the other is ' +
+    'simpler and free. Want me to work out what each would give you on your usual spending?',
+  productivity: (c) =>
+    `I went through ${c.count} ${c.compares} for “${c.topic}”. Three need something from you ` +
+    'today and the rest can wait. I have drafted short answers; want to read them before ' +
+    'anything is sent?',
+  general: (c) =>
+    `I read ${c.count} ${c.compares} on “${c.topic}”. Most agree on the main points; two ` +
+    'disagree on the details, and I have noted where. Want the short summary or the full ' +
+    'comparison?',
+};
+
+const CHAT: Record<CategoryId, readonly Template[]> = {
+  travel: [
+    (c) =>
+      c.route
+        ? `For ${c.route.from} → ${c.route.to}${c.day ? `, ${c.day}` : ''}, early departures are ` +
+          'usually the cheapest and nonstop seats go first. Tell me your budget and whether ' +
+          'you are checking a bag, and I will narrow it down.'
+        : `Happy to help with “${c.topic}”. Where are you starting from, when would you like ` +
+          'to go, and is there a budget I should keep to?',
+    (c) =>
+      `Let’s plan “${c.topic}”. I would fix the dates first, then find a place to stay close ` +
+      'to what you want to see, and keep one afternoon free. Which dates work for you?',
+    (c) =>
+      `Good one: “${c.topic}”. If you tell me how many people are travelling and how flexible ` +
+      'the dates are, I can find options that balance price and comfort.',
+  ],
+  shopping: [
+    (c) =>
+      `For “${c.topic}”, I would look at recent reviews, the return policy and the seller’s ` +
+      `rating before the price${c.budget ? `; under ${c.budget} there are still good choices` : ''}. ` +
+      'What matters most to you?',
+    (c) =>
+      `Here is how I would go about “${c.topic}”: shortlist three options, compare them on ` +
+      'what you care about most, then check whether a price drop is likely soon. What is your ' +
+      'budget?',
+    (c) =>
+      `Tell me a little more about “${c.topic}” (who it is for and what they already have) ` +
+      'and I will come back with a few ideas and a reason for each.',
+  ],
+  food: [
+    (c) =>
+      `For “${c.topic}”, tell me the area, the time and any dietary needs, and I will suggest ` +
+      'a few places worth trying.',
+    (c) =>
+      `Let’s sort out “${c.topic}”. I will keep it simple: dishes that share ingredients, so ` +
+      'the shopping list stays short. Is there anything you do not eat?',
+    (c) =>
+      `“${c.topic}”: good plan. How many people, and do you want something quick or a proper ` +
+      'evening out?',
+  ],
+  finance: [
+    (c) =>
+      `For “${c.topic}”, the numbers that matter are the rate, the fees and what happens if ` +
+      'you need the money early. Share an amount and a time frame and I will work out what you ' +
+      'would actually get.',
+    (c) =>
+      `Let’s look at “${c.topic}” carefully. I will not move any money: I explain the options ` +
+      'and you decide. Roughly how much are we talking about?',
+    (c) =>
+      `On “${c.topic}”: write down what comes in and what goes out each month, and I will ` +
+      'show you where the easy savings are.',
+  ],
+  productivity: [
+    (c) =>
+      `For “${c.topic}”, I would split it into small steps, put the first one in your ` +
+      'calendar, and check in afterwards. What deadline are we working to?',
+    (c) =>
+      `Let’s get “${c.topic}” moving. Tell me what done looks like and I will make a short ` +
+      'plan, starting with something you can do in ten minutes.',
+    (c) => `“${c.topic}” can be tamed. Which part keeps getting pushed back? We will start there.`,
+  ],
+  general: [
+    (c) =>
+      `Here is a first take on “${c.topic}”: let’s separate what you know, what you need to ` +
+      'decide, and what can wait. Which part feels hardest?',
+    (c) =>
+      `Good question: “${c.topic}”. Tell me a bit more about what you are hoping for, and I ` +
+      'can give you something specific rather than general.',
+    (c) =>
+      `Let’s think “${c.topic}” through together. What would a good outcome look like for you?`,
+  ],
+};
+
+const NEEDS: Record<CategoryId, string> = {
+  travel:
+    'Just the basics: where you are leaving from, where you are going, your dates, how many ' +
+    'people, and a budget if you have one. I will ask before anything is booked or paid.',
+  shopping:
+    'What you are looking for, your budget, and anything you would rule out, such as brands ' +
+    'or sizes. I never check out without your OK.',
+  food: 'The area, the time, how many people and any dietary needs. I will confirm before I reserve or order.',
+  finance:
+    'An amount, a time frame and what matters more to you: the best return or easy access to ' +
+    'the money. I do not need passwords or card numbers, and I never move money.',
+  productivity:
+    'What needs doing, by when, and who else is involved. I will show you every draft before ' +
+    'anything is sent.',
+  general:
+    'Whatever you are comfortable sharing about the question. The more specific, the better my answer.',
+};
+
+export function respond(input: ResponderInput): Reply {
+  const { persona } = input;
+  const text = input.text.replace(/\s+/g, ' ').trim();
+  const lower = text.toLowerCase();
+  const seed = _hash(lower) + input.turn;
+  const category = persona?.category ?? 'general';
+  const live = persona?.browser === 'live';
+
+  if (
+    /^(hi|hello|hey|hiya|namaste|good (morning|afternoon|evening))\b[\s!.,]*(there)?[\s!.]*$/.test(
+      lower,
+    )
+  ) {
+    return {
+      content: persona
+        ? `Hi! I’m ${persona.name}. ${persona.tagline}. What would you like to start with?`
+        : `Hi! I’m ${input.botName}. Ask me anything and I will help you think it through.`,
+      activity: [],
+    };
+  }
+  if (lower.includes('what can you do')) {
+    return { content: _capabilities(input), activity: [] };
+  }
+  const site = /what will you do on ([a-z0-9.-]+[a-z0-9])/.exec(lower)?.[1];
+  if (site && persona) {
+    const phrases = persona.tools.map((tool) => TOOL_PHRASES[tool]).filter(Boolean) as string[];
+    return {
+      content:
+        `On ${site} I ${phrases.length ? _joined(phrases) : 'read what the site offers'}, ` +
+        'and I check with you before anything is booked, bought or sent.',
+      activity: [],
+    };
+  }
+  if (/how (do )?you work|walk me through/.test(lower)) {
+    return {
+      content:
+        live && persona
+          ? `I work in a real browser of my own on ${persona.domains[0] ?? 'the web'}: I open ` +
+            'the site, search for what you asked, compare what I find and bring back a short ' +
+            'list. Before anything is booked or paid, I stop and ask you.'
+          : 'I work from what I know: you tell me what you need, I ask a question or two, and I ' +
+            'come back with a clear suggestion you can act on.',
+      activity: [],
+    };
+  }
+  if (/what (details )?do you need/.test(lower)) {
+    return { content: NEEDS[category], activity: [] };
+  }
+
+  const context: Context = {
+    topic: _topic(text),
+    count: 6 + (seed % 15),
+    compares: persona?.compares ?? 'options',
+    route: _route(text),
+    day: _day(lower),
+    budget: /\bunder\s+([\d][\d,.]*(\s?k)?)/i.exec(text)?.[1] ?? null,
+  };
+  if (live && persona) {
+    return { content: LIVE[category](context), activity: _activity(persona, context) };
+  }
+  const templates = CHAT[category];
+  const content = templates[seed % templates.length]!(context);
+  return { content: _browserNote(persona) + content, activity: [] };
+}
+
+function _capabilities({ persona }: ResponderInput): string {
+  if (!persona) {
+    return (
+      'I can help you think things through, draft messages, plan your week or explain ' +
+      'something new. What is on your mind?'
+    );
+  }
+  const phrases = persona.tools.map((tool) => TOOL_PHRASES[tool]).filter(Boolean) as string[];
+  return phrases.length
+    ? `${persona.description} Along the way I ${_joined(phrases)}.`
+    : persona.description;
+}
+
+function _activity(persona: PersonaSeed, c: Context): string[] {
+  const steps = [`Opened ${persona.domains[0] ?? 'the browser'}`];
+  if (c.route) {
+    steps.push(`Searched ${c.route.from} → ${c.route.to}${c.day ? `, ${c.day}` : ''}`);
+  } else {
+    steps.push(`Searched “${_short(c.topic, 40)}”`);
+  }
+  steps.push(`Compared ${c.count} ${c.compares}`);
+  if (persona.tools.includes('browser.screenshot')) steps.push('Checked the results on screen');
+  if (persona.tools.includes('human.confirm')) steps.push('Waiting for your OK before going on');
+  return steps;
+}
+
+function _browserNote(persona: PersonaSeed | null): string {
+  if (!persona || persona.domains.length === 0) return '';
+  if (persona.browser === 'offline') {
+    return 'My browser is offline at the moment, so let’s plan this in chat. ';
+  }
+  if (persona.browser === 'starting')
+    return 'My browser is still starting, so here is a first plan. ';
+  return '';
+}
+
+function _route(text: string): { from: string; to: string } | null {
+  const match =
+    /\bfrom\s+([A-Za-z][A-Za-z .'-]*?)\s+to\s+([A-Za-z][A-Za-z .'-]*?)(?=\s+(?:on|this|next|for|by|at|in|around|tomorrow|today|tonight)\b|[,.!?;]|$)/i.exec(
+      text,
+    );
+  if (!match) return null;
+  return { from: _capitalised(match[1]!.trim()), to: _capitalised(match[2]!.trim()) };
+}
+
+function _day(lower: string): string | null {
+  const said = (words: string) => new RegExp(`\\b${words.toLowerCase()}\\b`).test(lower);
+  return WEEKDAYS.find(said) ?? WHEN.find(said) ?? null;
+}
+
+function _topic(text: string): string {
+  return _short(text.replace(/[\s.!?]+$/, ''), 80);
+}
+
+function _short(text: string, max: number): string {
+  const chars = [...text];
+  if (chars.length <= max) return text;
+  const cut = chars.slice(0, max).join('');
+  const space = cut.lastIndexOf(' ');
+  return `${space > max / 2 ? cut.slice(0, space) : cut}…`;
+}
+
+function _capitalised(words: string): string {
+  return words.replace(/\b[a-z]/g, (first) => first.toUpperCase());
+}
+
+function _joined(items: readonly string[]): string {
+  if (items.length <= 1) return items.join('');
+  return `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`;
+}
+
+// FNV-1a: a stable hash, so that the same words in the same place of a thread read the same.
+function _hash(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}

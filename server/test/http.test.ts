@@ -1,0 +1,337 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { freshService, raw, removeDir, signUp, uniqueEmail, type TestService } from './harness';
+
+const JSON_TYPE = { 'content-type': 'application/json' };
+
+describe('HTTP surface', () => {
+  let service: TestService;
+  let token: string;
+  let botId: string;
+
+  before(async () => {
+    service = await freshService();
+    token = (await signUp(service)).token;
+    botId = (await service.api.createBot(token, 'Sweep')).id;
+  });
+  after(async () => {
+    await service.close();
+    removeDir(service.dataDir);
+  });
+
+  test('lets pages from this machine call it across origins', async () => {
+    for (const origin of ['http://localhost:8081', 'http://127.0.0.1:19006', 'http://[::1]:3000']) {
+      const preflight = await raw(service, 'OPTIONS', '/bots/abc/messages', {
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization, content-type',
+        },
+      });
+      assert.equal(preflight.status, 204, origin);
+      assert.equal(preflight.headers.get('access-control-allow-origin'), origin);
+      assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /DELETE/);
+      assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /authorization/);
+      const answer = await raw(service, 'GET', '/bots', { token, headers: { origin } });
+      assert.equal(answer.headers.get('access-control-allow-origin'), origin);
+      const refused = await raw(service, 'GET', '/me', { headers: { origin } });
+      assert.equal(refused.status, 401);
+      assert.equal(refused.headers.get('access-control-allow-origin'), origin);
+    }
+    for (const origin of ['https://elsewhere.example', 'http://localhost.example', 'null']) {
+      const preflight = await raw(service, 'OPTIONS', '/bots', { headers: { origin } });
+      assert.equal(preflight.headers.get('access-control-allow-origin'), null, origin);
+    }
+  });
+
+  test('answers unknown routes and wrong methods with a JSON refusal', async () => {
+    const cases: [string, string][] = [
+      ['GET', '/'],
+      ['GET', '/nothing'],
+      ['GET', '/bots/'],
+      ['PUT', '/bots'],
+      ['PATCH', '/me'],
+      ['GET', '/auth/login'],
+      ['POST', '/auth/providers'],
+      ['DELETE', `/bots/${botId}`],
+      ['GET', `/bots/${botId}/messages`],
+      ['GET', '/personas/farefinder/chat'],
+    ];
+    for (const [method, pathname] of cases) {
+      const answer = await raw(service, method, pathname, { token });
+      assert.ok([404, 405].includes(answer.status), `${method} ${pathname}: ${answer.status}`);
+      assert.equal(typeof (answer.json as { error?: unknown }).error, 'string');
+    }
+  });
+
+  test('takes bodies up to the limit and refuses larger ones with 413', async () => {
+    const padded = (size: number) => {
+      const shell = JSON.stringify({ name: 'Padded', padding: '' });
+      return JSON.stringify({ name: 'Padded', padding: 'p'.repeat(size - shell.length) });
+    };
+    const fits = await raw(service, 'POST', '/bots', {
+      token,
+      headers: JSON_TYPE,
+      body: padded(64 * 1024),
+    });
+    assert.equal(fits.status, 200);
+    for (const size of [64 * 1024 + 1, 1024 * 1024]) {
+      const answer = await raw(service, 'POST', '/bots', {
+        token,
+        headers: JSON_TYPE,
+        body: padded(size),
+      });
+      assert.equal(answer.status, 413);
+      assert.deepEqual(answer.json, { error: 'The request is too large.' });
+    }
+  });
+
+  test('refuses bodies that are not a JSON object of texts with 400', async () => {
+    const cases: [string, string][] = [
+      ['/auth/login', '{"email": "a@b.example", '],
+      ['/auth/login', '[]'],
+      ['/auth/login', '"a@b.example"'],
+      ['/auth/login', 'null'],
+      ['/auth/login', '{"email": ["a@b.example"], "password": "long enough"}'],
+      ['/auth/register', '{"email": "a@b.example", "password": 12345678}'],
+      ['/auth/register', '{"email": "a@b.example"}'],
+      ['/bots', '{"name": null}'],
+      ['/bots', '{"name": {"first": "x"}}'],
+      [`/bots/${botId}/messages`, '{"content": 5}'],
+      [`/bots/${botId}/messages`, '{"text": "hello"}'],
+      ['/me/devices', '{"token": true, "platform": "android"}'],
+    ];
+    for (const [pathname, body] of cases) {
+      const answer = await raw(service, 'POST', pathname, { token, headers: JSON_TYPE, body });
+      assert.equal(answer.status, 400, `${pathname} ${body}`);
+      assert.equal(typeof (answer.json as { error?: unknown }).error, 'string');
+    }
+    // The app's own client never sends these, but a charset parameter is still JSON.
+    const withCharset = await raw(service, 'POST', '/bots', {
+      token,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: '{"name": "Charset"}',
+    });
+    assert.equal(withCharset.status, 200);
+    const form = await raw(service, 'POST', '/bots', {
+      token,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'name=Form',
+    });
+    assert.equal(form.status, 415);
+  });
+
+  test('no request sweep yields a server error', async () => {
+    // Its own accounts: the sweep signs its tokens out along the way.
+    const mine = (await signUp(service)).token;
+    const other = await signUp(service);
+    const bot = (await service.api.createBot(mine, 'Swept')).id;
+    const routes: [string, string][] = [
+      ['GET', '/auth/providers'],
+      ['POST', '/auth/register'],
+      ['POST', '/auth/login'],
+      ['DELETE', '/auth/session'],
+      ['GET', '/me'],
+      ['POST', '/me/devices'],
+      ['DELETE', '/me/devices'],
+      ['GET', '/bots'],
+      ['POST', '/bots'],
+      ['GET', `/bots/${bot}`],
+      ['POST', `/bots/${bot}/messages`],
+      ['GET', '/personas'],
+      ['POST', '/personas/farefinder/chat'],
+    ];
+    const odd = [
+      '/bots/%ZZ',
+      '/bots/%00',
+      `/bots/${'a'.repeat(3000)}`,
+      '/bots/%F0%9F%98%80/messages',
+      '/bots/%C0%AF',
+      '/personas/%2F/chat',
+      `/bots/${bot}/messages/extra`,
+      '//bots',
+      '/bots?limit=-1&limit=x',
+      `/bots/${bot}?x=%ZZ`,
+    ];
+    const bodies: (string | undefined)[] = [
+      undefined,
+      '',
+      '{',
+      '{}',
+      '[]',
+      '0',
+      'null',
+      '"text"',
+      '{"__proto__": {"admin": true}, "constructor": 1}',
+      JSON.stringify({ email: 1, password: 2, name: 3, content: 4, token: 5, platform: 6 }),
+      JSON.stringify({ email: [], password: {}, name: [], content: {}, token: [], platform: {} }),
+      JSON.stringify({ email: 'x@y.example', password: 'p'.repeat(5000), name: '\u0000' }),
+      JSON.stringify({ content: '\ud800', name: '\udfff', token: '\u2028', platform: '' }),
+      JSON.stringify({ email: uniqueEmail(), password: 'long enough' }),
+      '{"content": "' + 'x'.repeat(70 * 1024) + '"}',
+      '\u00ff\u00fe garbage',
+    ];
+    const headerSets: Record<string, string>[] = [
+      {},
+      { 'content-type': 'application/json' },
+      { 'content-type': 'text/plain' },
+      { 'content-type': 'application/json; charset=latin1' },
+      { 'content-type': 'multipart/form-data; boundary=x' },
+      { 'content-type': 'application/jsonx' },
+    ];
+    const tokens = [mine, other.token, undefined, 'garbage', `${mine}=`];
+    const methods = ['GET', 'POST', 'DELETE', 'PUT', 'PATCH', 'HEAD', 'OPTIONS'];
+
+    const requests: [string, string, RequestInit][] = [];
+    for (const [method, pathname] of routes) {
+      for (const body of bodies) {
+        for (const headers of headerSets) {
+          for (const t of tokens) {
+            const h: Record<string, string> = { ...headers };
+            if (t !== undefined) h.authorization = `Bearer ${t}`;
+            const sendsBody = body !== undefined && method !== 'GET';
+            requests.push([
+              method,
+              pathname,
+              { method, headers: h, body: sendsBody ? body : undefined },
+            ]);
+          }
+        }
+      }
+      for (const m of methods) requests.push([m, pathname, { method: m }]);
+    }
+    for (const pathname of odd) {
+      for (const m of methods) {
+        requests.push([
+          m,
+          pathname,
+          { method: m, headers: { authorization: `Bearer ${other.token}` } },
+        ]);
+      }
+    }
+
+    const failures: string[] = [];
+    // A few requests at a time: enough to interleave, few enough to keep the sweep short.
+    for (let i = 0; i < requests.length; i += 16) {
+      await Promise.all(
+        requests.slice(i, i + 16).map(async ([method, pathname, init]) => {
+          const response = await fetch(service.url + pathname, init);
+          const text = await response.text();
+          const label = `${method} ${pathname} ${JSON.stringify(init.headers)} ${String(init.body).slice(0, 60)}`;
+          if (response.status >= 500) failures.push(`${response.status} ${label}`);
+          if (response.status >= 400 && method !== 'HEAD') {
+            let error: unknown;
+            try {
+              error = (JSON.parse(text) as { error?: unknown }).error;
+            } catch {
+              error = undefined;
+            }
+            // A sentence of this service's own, not a framework's default text.
+            if (typeof error !== 'string' || !error.endsWith('.'))
+              failures.push(`no JSON error: ${response.status} ${label} ${text}`);
+          }
+        }),
+      );
+    }
+    assert.deepEqual(failures, []);
+    assert.equal((await service.api.getBot(token, botId)).bot.id, botId);
+    await service.api.providers();
+  });
+
+  test('logs one line per request with the route pattern and no secrets', async () => {
+    const start = service.lines.length;
+    const password = 'Logged-Password-1';
+    const session = await service.api.register(uniqueEmail(), password);
+    await service.api.sendMessage(session.token, botId, 'private words').catch(() => {});
+    await service.api.getBot(session.token, 'bot_missing').catch(() => {});
+    const lines = service.lines.slice(start);
+    assert.deepEqual(
+      lines.map((line) => line.replace(/ \d+\.\dms$/, '')),
+      ['POST /auth/register 200', 'POST /bots/:id/messages 404', 'GET /bots/:id 404'],
+    );
+    for (const line of lines) {
+      assert.match(line, /^[A-Z]+ \S+ \d{3} \d+\.\dms$/);
+      for (const secret of [password, session.token, 'private words', session.user.email]) {
+        assert.equal(line.includes(secret), false, line);
+      }
+    }
+  });
+});
+
+describe('entry point', () => {
+  const root = path.resolve(__dirname, '..', '..');
+
+  function run(env: Record<string, string>) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    const exited = new Promise<number | null>((resolve) =>
+      child.on('exit', (code) => resolve(code)),
+    );
+    const output = () => ({ stdout, stderr });
+    return { child, exited, output };
+  }
+
+  async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), ms);
+    });
+    try {
+      return await Promise.race([promise, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  test('prints one listening line, serves, and stops cleanly on SIGTERM', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'vantle-main-'));
+    const { child, exited, output } = run({ VANTLE_SERVICE_PORT: '0', VANTLE_DATA_DIR: dataDir });
+    try {
+      const url = await within(
+        new Promise<string>((resolve) => {
+          const poll = setInterval(() => {
+            const match = /^Vantle service listening on (http:\/\/127\.0\.0\.1:(\d+))\n/.exec(
+              output().stdout,
+            );
+            if (match) {
+              clearInterval(poll);
+              resolve(match[1]!);
+            }
+          }, 20);
+          void exited.then(() => clearInterval(poll));
+        }),
+        30_000,
+        'the listening line',
+      );
+      assert.notEqual(url.endsWith(':0'), true);
+      const answer = await fetch(`${url}/auth/providers`);
+      assert.equal(answer.status, 200);
+      child.kill('SIGTERM');
+      assert.equal(await within(exited, 10_000, 'exit'), 0);
+      assert.equal(output().stdout, `Vantle service listening on ${url}\n`);
+      assert.match(output().stderr, /GET \/auth\/providers 200/);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      removeDir(dataDir);
+    }
+  });
+
+  test('refuses a port that is not a number', async () => {
+    const { exited, output } = run({ VANTLE_SERVICE_PORT: 'eighty', VANTLE_DATA_DIR: tmpdir() });
+    assert.equal(await within(exited, 30_000, 'exit'), 1);
+    assert.equal(output().stdout, '');
+    assert.match(output().stderr, /VANTLE_SERVICE_PORT/);
+  });
+});
