@@ -1,0 +1,32 @@
+// Starts the reference service for the browser suite on a fresh, throw-away data folder.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantle-e2e-'));
+const child = spawn(
+  path.join(root, 'node_modules', '.bin', 'tsx'),
+  [path.join(root, 'server', 'main.ts')],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      VANTLE_SERVICE_PORT: process.env.VANTLE_SERVICE_PORT ?? '18787',
+      VANTLE_DATA_DIR: dataDir,
+      VANTLE_REPLY_DELAY_MS: process.env.VANTLE_REPLY_DELAY_MS ?? '300',
+    },
+  },
+);
+
+function cleanUp() {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+child.on('exit', (code) => {
+  cleanUp();
+  process.exit(code ?? 0);
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

@@ -1,0 +1,39 @@
+// Serves an exported web build on loopback, answering unknown paths with index.html so that
+// deep links and reloads land in the app.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+const [dirArg, portArg] = process.argv.slice(2);
+const dir = path.resolve(dirArg ?? 'dist/web');
+const port = Number(portArg ?? 18790);
+const host = process.env.VANTLE_WEB_HOST ?? '127.0.0.1';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+};
+
+const server = http.createServer((req, res) => {
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  let file = path.join(dir, decodeURIComponent(url.pathname));
+  // Never serve anything outside the build folder.
+  if (!file.startsWith(dir + path.sep) && file !== dir) {
+    res.writeHead(404).end();
+    return;
+  }
+  if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+  res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+  fs.createReadStream(file).pipe(res);
+});
+
+server.listen(port, host, () => {
+  console.log(`Vantle web build at http://${host}:${port} (from ${dir})`);
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.close(() => process.exit(0)));
