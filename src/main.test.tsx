@@ -1,0 +1,122 @@
+import * as SecureStore from 'expo-secure-store';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeService, gate, session, type FakeAnswer } from './fake_fetch';
+import { CorvaneApp } from './main';
+import { openPreferences } from './preferences';
+
+jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setStyle: jest.fn() } }));
+
+// The splash ends when the test says so, through the action the root hands it.
+jest.mock('./screens/splash', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Pressable } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    SplashScreen: ({ onDone }: { onDone: () => void }) =>
+      createElement(Pressable, { testID: 'end-splash', onPress: onDone }),
+  };
+});
+
+const secureStore = (SecureStore as unknown as { __store: Map<string, string> }).__store;
+const me = { json: { id: 'u1', email: 'ada@example.com' } };
+
+async function start(routes: Record<string, FakeAnswer>, storedToken?: string) {
+  secureStore.clear();
+  if (storedToken !== undefined) secureStore.set('session_token', storedToken);
+  const service = fakeService({ 'GET /auth/providers': { json: { providers: [] } }, ...routes });
+  const preferences = await openPreferences();
+  await render(<CorvaneApp preferences={preferences} showSplash client={service.fetch} />);
+  return service;
+}
+
+const endSplash = () => fireEvent.press(screen.getByTestId('end-splash'));
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+describe('start-up', () => {
+  it('without a stored token asks the service nothing and offers sign-in', async () => {
+    const service = await start({});
+    await settle();
+    await endSplash();
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+    expect(service.requests().filter((r) => r !== 'GET /auth/providers')).toEqual([]);
+  });
+
+  it.each([
+    ['refused', { status: 401, json: { error: 'Session expired' } }],
+    ['offline', { fail: new TypeError('Network request failed') }],
+    ['undecodable', { json: { email: 'ada@example.com' } }],
+  ])('forgets a token whose check is %s and offers sign-in', async (_, answer) => {
+    const service = await start({ 'GET /me': answer }, 'tok-old');
+    await settle();
+    await endSplash();
+    await screen.findByText('Welcome back');
+    expect(service.calls[0]).toMatchObject({
+      path: '/me',
+      headers: { authorization: 'Bearer tok-old' },
+    });
+    expect(secureStore.has('session_token')).toBe(false);
+  });
+
+  it('shows the loading screen when the check outlasts the splash', async () => {
+    const held = gate();
+    await start({ 'GET /me': { ...me, until: held.promise } }, 'tok-ada');
+    await endSplash();
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    held.open();
+    expect(await screen.findByText('ada@example.com')).toBeTruthy();
+    expect(screen.queryByTestId('loading')).toBeNull();
+  });
+
+  it('goes straight from the splash to the home when the check was faster', async () => {
+    await start({ 'GET /me': me }, 'tok-ada');
+    await settle();
+    expect(screen.getByTestId('end-splash')).toBeTruthy();
+    await endSplash();
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.getByText('ada@example.com')).toBeTruthy();
+    expect(secureStore.get('session_token')).toBe('tok-ada');
+  });
+});
+
+describe('the session', () => {
+  it('is stored on sign-in and forgotten on sign-out', async () => {
+    const service = await start({
+      'POST /auth/login': { json: session('ada@example.com', 'tok-new') },
+      'DELETE /auth/session': { status: 500 },
+    });
+    await endSplash();
+    await fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    await fireEvent.press(screen.getByTestId('auth-submit'));
+    expect(await screen.findByText('ada@example.com')).toBeTruthy();
+    expect(secureStore.get('session_token')).toBe('tok-new');
+
+    // A refused logout still ends the session here.
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await screen.findByText('Welcome back');
+    expect(service.calls.find((call) => call.method === 'DELETE')).toMatchObject({
+      path: '/auth/session',
+      headers: { authorization: 'Bearer tok-new' },
+    });
+    expect(secureStore.has('session_token')).toBe(false);
+  });
+
+  it('stays signed in when signing out offline, and says why', async () => {
+    await start(
+      { 'GET /me': me, 'DELETE /auth/session': { fail: new TypeError('Network request failed') } },
+      'tok-ada',
+    );
+    await settle();
+    await endSplash();
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    expect(await screen.findByText('TypeError: Network request failed')).toBeTruthy();
+    expect(screen.getByText('ada@example.com')).toBeTruthy();
+    expect(secureStore.get('session_token')).toBe('tok-ada');
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Sign out' }).props.accessibilityState).toEqual({
+        disabled: false,
+        busy: false,
+      }),
+    );
+  });
+});

@@ -1,0 +1,434 @@
+// The sign-in screen: one form for signing in and for creating an account, switched at the
+// top, with the outside providers listed below it (they only say whether they exist yet).
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable as RNPressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
+import Animated, {
+  FadeIn,
+  FadeOut,
+  LayoutAnimationConfig,
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { AuthProvider, type ApiClient, type Session } from '../api';
+import { palette, typeScale } from '../theme';
+import { BrandLockup } from '../widgets/bot_mark';
+import {
+  Divider,
+  FilledButton,
+  RadialBackdrop,
+  TextField,
+  useMessageBar,
+  useMounted,
+} from '../widgets/controls';
+import { easeOut } from '../widgets/curves';
+import { Icon } from '../widgets/icon';
+import { SsoMark } from '../widgets/sso_mark';
+
+export type AuthPageProps = {
+  api: ApiClient;
+  onSignedIn: (session: Session) => Promise<void>;
+};
+
+const _placeholders: readonly AuthProvider[] = [
+  new AuthProvider({ id: 'google', label: 'Google', available: false }),
+  new AuthProvider({ id: 'github', label: 'GitHub', available: false }),
+];
+
+export function AuthPage({ api, onSignedIn }: AuthPageProps) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [_creating, setCreating] = useState(false);
+  const [_busy, setBusy] = useState(false);
+  const [_obscure, setObscure] = useState(true);
+  const [_errorText, setErrorText] = useState<string | null>(null);
+  const [_providers, setProviders] = useState<readonly AuthProvider[]>(_placeholders);
+  // State updates land a render later; a second tap in between must already see the first.
+  const submitting = useRef(false);
+  const mounted = useMounted();
+  const messageBar = useMessageBar();
+  const passwordField = useRef<TextInput>(null);
+  const confirmField = useRef<TextInput>(null);
+
+  const _submit = async () => {
+    if (submitting.current) return;
+    const trimmed = email.trim();
+    if (trimmed === '' || password === '') {
+      setErrorText('Enter your email and password');
+      return;
+    }
+    if (_creating && password.length < 8) {
+      setErrorText('Use at least 8 characters');
+      return;
+    }
+    if (_creating && password !== confirm) {
+      setErrorText('Passwords do not match');
+      return;
+    }
+    submitting.current = true;
+    setBusy(true);
+    setErrorText(null);
+    try {
+      const session = _creating
+        ? await api.register(trimmed, password)
+        : await api.login(trimmed, password);
+      await onSignedIn(session);
+    } catch (error) {
+      if (mounted.current) setErrorText(String(error));
+    } finally {
+      submitting.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+  const submit = () => void _submit();
+
+  useEffect(() => {
+    const _loadProviders = async () => {
+      try {
+        const catalog = await api.providers();
+        if (mounted.current && catalog.providers.length > 0) setProviders(catalog.providers);
+      } catch {
+        // The placeholders stay; the providers only ever show a message, so nothing is lost.
+      }
+    };
+    void _loadProviders();
+  }, [api, mounted]);
+
+  const _sso = (provider: AuthProvider) => {
+    messageBar.show(
+      provider.available
+        ? `Continue with ${provider.label}`
+        : `${provider.label} sign-in is not available yet`,
+    );
+  };
+
+  const changeMode = (creating: boolean) => {
+    setCreating(creating);
+    setErrorText(null);
+  };
+
+  const lastId = _providers[_providers.length - 1]?.id;
+  return (
+    <View style={styles.screen}>
+      <RadialBackdrop inner="#1A1714" lift={0.85} />
+      <SafeAreaView style={styles.fill}>
+        <KeyboardAvoidingView
+          style={styles.fill}
+          behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        >
+          <ScrollView
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.scrollContent}
+          >
+            {/* Taps that no field or button takes land here and put the keyboard away. */}
+            <RNPressable
+              accessible={false}
+              tabIndex={-1}
+              onPress={Keyboard.dismiss}
+              style={styles.fillGrow}
+            >
+              <View style={styles.column}>
+                <BrandLockup />
+                <LayoutAnimationConfig skipEntering>
+                  <View style={styles.heading}>
+                    <Animated.Text
+                      key={_creating ? 'create' : 'sign-in'}
+                      accessibilityRole="header"
+                      entering={FadeIn.duration(240)}
+                      exiting={FadeOut.duration(240)}
+                      style={typeScale.headlineMedium}
+                    >
+                      {_creating ? 'Create your account' : 'Welcome back'}
+                    </Animated.Text>
+                  </View>
+                </LayoutAnimationConfig>
+                <Text style={[typeScale.bodySmall, styles.subheading]}>
+                  {_creating
+                    ? 'A quiet place for your agents. Email is enough for now.'
+                    : 'Pick up where your bots left off.'}
+                </Text>
+                <_ModeSwitch creating={_creating} onChanged={changeMode} />
+                <TextField
+                  testID="auth-email"
+                  label="Email"
+                  value={email}
+                  onChangeText={setEmail}
+                  keyboardType="email-address"
+                  autoCorrect={false}
+                  autoCapitalize="none"
+                  autoComplete="email"
+                  textContentType="emailAddress"
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => passwordField.current?.focus()}
+                  style={styles.email}
+                />
+                <TextField
+                  ref={passwordField}
+                  testID="auth-password"
+                  label="Password"
+                  value={password}
+                  onChangeText={setPassword}
+                  secureTextEntry={_obscure}
+                  autoCorrect={false}
+                  autoCapitalize="none"
+                  autoComplete={_creating ? 'new-password' : 'current-password'}
+                  textContentType={_creating ? 'newPassword' : 'password'}
+                  returnKeyType={_creating ? 'next' : 'done'}
+                  submitBehavior={_creating ? 'submit' : 'blurAndSubmit'}
+                  onSubmitEditing={() => {
+                    if (_creating) confirmField.current?.focus();
+                    else submit();
+                  }}
+                  trailing={
+                    <RNPressable
+                      accessibilityRole="button"
+                      accessibilityLabel={_obscure ? 'Show password' : 'Hide password'}
+                      onPress={() => setObscure((obscure) => !obscure)}
+                      style={styles.eye}
+                    >
+                      <Icon
+                        name={_obscure ? 'visibility_rounded' : 'visibility_off_rounded'}
+                        size={22}
+                        color={palette.muted}
+                      />
+                    </RNPressable>
+                  }
+                  style={styles.gap12}
+                />
+                <Growing open={_creating}>
+                  <TextField
+                    ref={confirmField}
+                    testID="auth-confirm"
+                    label="Confirm password"
+                    value={confirm}
+                    onChangeText={setConfirm}
+                    secureTextEntry={_obscure}
+                    autoCorrect={false}
+                    autoCapitalize="none"
+                    autoComplete="new-password"
+                    textContentType="newPassword"
+                    returnKeyType="done"
+                    submitBehavior="blurAndSubmit"
+                    onSubmitEditing={submit}
+                    style={styles.gap12}
+                  />
+                </Growing>
+                {_errorText !== null && (
+                  <Text accessibilityLiveRegion="polite" role="alert" style={styles.error}>
+                    {_errorText}
+                  </Text>
+                )}
+                <FilledButton
+                  testID="auth-submit"
+                  label={_creating ? 'Create account' : 'Sign in'}
+                  busy={_busy}
+                  onPress={submit}
+                  style={styles.submit}
+                />
+                <View style={styles.orRow}>
+                  <Divider style={styles.fill} />
+                  <Text style={styles.orText}>or continue with</Text>
+                  <Divider style={styles.fill} />
+                </View>
+                <View style={styles.ssoRow}>
+                  {_providers.map((provider, i) => (
+                    <_SsoButton
+                      key={`${i}:${provider.id}`}
+                      provider={provider}
+                      onPressed={() => _sso(provider)}
+                      last={provider.id === lastId}
+                    />
+                  ))}
+                </View>
+              </View>
+            </RNPressable>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+/** Grows its content in and shrinks it out; the content stays mounted until it has shrunk. */
+function Growing({ open, children }: { open: boolean; children: ReactNode }) {
+  const [present, setPresent] = useState(open);
+  const openNow = useRef(open);
+  const mounted = useMounted();
+  const grow = useSharedValue(open ? 1 : 0);
+  const contentHeight = useSharedValue(0);
+
+  // Opening shows the content in this very render; closing waits for the shrink below.
+  if (open && !present) setPresent(true);
+
+  useEffect(() => {
+    openNow.current = open;
+    const settle = () => {
+      // A mode change back during the shrink cancels it; only a finished shrink removes.
+      if (mounted.current && !openNow.current) setPresent(false);
+    };
+    grow.value = withTiming(open ? 1 : 0, { duration: 220, easing: easeOut }, (finished) => {
+      if (finished && !open) scheduleOnRN(settle);
+    });
+  }, [open, grow, mounted]);
+
+  const sized = useAnimatedStyle(() => ({ height: contentHeight.value * grow.value }));
+  if (!present) return null;
+  return (
+    <Animated.View style={[styles.growing, sized]}>
+      <View
+        onLayout={(event) => {
+          contentHeight.value = event.nativeEvent.layout.height;
+        }}
+      >
+        {children}
+      </View>
+    </Animated.View>
+  );
+}
+
+function _ModeSwitch({
+  creating,
+  onChanged,
+}: {
+  creating: boolean;
+  onChanged: (creating: boolean) => void;
+}) {
+  return (
+    <View style={styles.switch}>
+      <Chip label="Sign in" selected={!creating} onTap={() => onChanged(false)} />
+      <Chip label="Create account" selected={creating} onTap={() => onChanged(true)} />
+    </View>
+  );
+}
+
+const _clearCream = 'rgba(246, 241, 232, 0)';
+
+/** One half of the mode switch; its colours follow the selection over 200 ms. */
+function Chip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  const on = useSharedValue(selected ? 1 : 0);
+  useEffect(() => {
+    on.value = withTiming(selected ? 1 : 0, { duration: 200 });
+  }, [selected, on]);
+  const fill = useAnimatedStyle(() => ({
+    backgroundColor: interpolateColor(on.value, [0, 1], [_clearCream, palette.cream]),
+  }));
+  const ink = useAnimatedStyle(() => ({
+    color: interpolateColor(on.value, [0, 1], [palette.muted, palette.ink]),
+  }));
+  return (
+    <RNPressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onTap}
+      style={styles.chipSlot}
+    >
+      <Animated.View style={[styles.chip, fill]}>
+        <Animated.Text style={[styles.chipText, ink]}>{label}</Animated.Text>
+      </Animated.View>
+    </RNPressable>
+  );
+}
+
+function _SsoButton({
+  provider,
+  onPressed,
+  last,
+}: {
+  provider: AuthProvider;
+  onPressed: () => void;
+  last: boolean;
+}) {
+  return (
+    <RNPressable
+      accessibilityRole="button"
+      accessibilityLabel={provider.label}
+      onPress={onPressed}
+      style={[styles.sso, !last && styles.ssoGap]}
+    >
+      {({ pressed }) => (
+        <>
+          {pressed && <View pointerEvents="none" style={styles.ssoPressed} />}
+          <SsoMark provider={provider.id} size={18} />
+          <Text numberOfLines={1} style={styles.ssoLabel}>
+            {provider.label}
+          </Text>
+        </>
+      )}
+    </RNPressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.ink },
+  fill: { flex: 1 },
+  fillGrow: { flexGrow: 1 },
+  scrollContent: { flexGrow: 1 },
+  column: {
+    width: '100%',
+    maxWidth: 440,
+    alignSelf: 'center',
+    paddingLeft: 22,
+    paddingRight: 22,
+    paddingTop: 20,
+    paddingBottom: 28,
+  },
+  heading: { marginTop: 28 },
+  subheading: { marginTop: 8 },
+  switch: {
+    marginTop: 22,
+    flexDirection: 'row',
+    padding: 4,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.line,
+    backgroundColor: palette.panel,
+  },
+  chipSlot: { flex: 1 },
+  chip: { borderRadius: 12, paddingVertical: 11, alignItems: 'center' },
+  chipText: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  email: { marginTop: 22 },
+  gap12: { marginTop: 12 },
+  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  growing: { overflow: 'hidden' },
+  error: { ...typeScale.bodyMedium, marginTop: 14, color: palette.rose },
+  submit: { marginTop: 20 },
+  orRow: { marginTop: 28, flexDirection: 'row', alignItems: 'center' },
+  orText: { marginHorizontal: 12, fontSize: 12, color: palette.muted },
+  ssoRow: { marginTop: 16, flexDirection: 'row' },
+  sso: {
+    flex: 1,
+    minHeight: 50,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.line,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    overflow: 'hidden',
+  },
+  ssoGap: { marginRight: 10 },
+  ssoPressed: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: palette.cream,
+    opacity: 0.1,
+  },
+  ssoLabel: { marginLeft: 8, color: palette.cream, fontSize: 14, fontWeight: '500' },
+});
