@@ -1,0 +1,92 @@
+import { createAccount, expect, pastSplash, test } from './fixtures';
+import type { Page } from '@playwright/test';
+
+const PASSWORD = 'correct horse 42';
+
+function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true });
+}
+
+/** The form's primary button: the last control with that name (the mode switch comes first). */
+function primary(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).last();
+}
+
+test('a new user watches the splash, creates an account and stays signed in after a reload', async ({
+  page,
+  snap,
+  freshEmail,
+}) => {
+  await page.goto('/');
+  await expect(page.getByText('Your agents, always on')).toBeVisible();
+  await page.waitForTimeout(900);
+  await snap('splash-mid');
+
+  await pastSplash(page);
+  await expect(page.getByText('Welcome back')).toBeVisible();
+  await expect(page.getByText('Pick up where your bots left off.')).toBeVisible();
+  await snap('sign-in');
+
+  await page.getByRole('button', { name: 'Create account', exact: true }).first().click();
+  await expect(page.getByText('Create your account')).toBeVisible();
+  await expect(field(page, 'Confirm password')).toBeVisible();
+  await field(page, 'Email').fill(`  ${freshEmail} `);
+  await field(page, 'Password').fill(PASSWORD);
+  await field(page, 'Confirm password').fill(PASSWORD);
+  await snap('create-account');
+  await primary(page, 'Create account').click();
+
+  await expect(page.getByText(freshEmail)).toBeVisible();
+  await snap('signed-in');
+
+  await page.reload();
+  await pastSplash(page);
+  await expect(page.getByText(freshEmail)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByText('Welcome back')).toBeVisible();
+  await page.reload();
+  await pastSplash(page);
+  await expect(page.getByText('Welcome back')).toBeVisible();
+});
+
+test('a wrong password shows the service message, and the right one signs in', async ({
+  page,
+  snap,
+  freshEmail,
+}) => {
+  await createAccount(freshEmail, PASSWORD);
+  await page.goto('/');
+  await pastSplash(page);
+
+  await field(page, 'Email').fill(freshEmail);
+  await field(page, 'Password').fill('not the password');
+  await field(page, 'Password').press('Enter');
+  await expect(page.getByText('Email or password is incorrect.')).toBeVisible();
+  await snap('sign-in-error');
+
+  await field(page, 'Password').fill(PASSWORD);
+  await primary(page, 'Sign in').click();
+  await expect(page.getByText(freshEmail)).toBeVisible();
+});
+
+test('the form checks its fields before asking the service', async ({ page }) => {
+  await page.goto('/');
+  await pastSplash(page);
+  await primary(page, 'Sign in').click();
+  await expect(page.getByText('Enter your email and password')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Create account', exact: true }).first().click();
+  await expect(page.getByText('Enter your email and password')).toBeHidden();
+  await field(page, 'Email').fill('someone@vantle.example');
+  await field(page, 'Password').fill('short');
+  await primary(page, 'Create account').click();
+  await expect(page.getByText('Use at least 8 characters')).toBeVisible();
+  await field(page, 'Password').fill('long enough');
+  await field(page, 'Confirm password').fill('long enough ');
+  await primary(page, 'Create account').click();
+  await expect(page.getByText('Passwords do not match')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Google', exact: true }).click();
+  await expect(page.getByText('Google sign-in is not available yet')).toBeVisible();
+});
