@@ -65,5 +65,7 @@ if (wantsBrowser) {
     console.error('preflight: Chromium is still not on PATH after installing it.');
     process.exit(1);
   }
-  console.log(`preflight: Chromium at ${found} (${execFileSync(found, ['--version']).toString().trim()})`);
+  console.log(
+    `preflight: Chromium at ${found} (${execFileSync(found, ['--version']).toString().trim()})`,
+  );
 }

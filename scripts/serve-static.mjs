@@ -36,4 +36,5 @@ const server = http.createServer((req, res) => {
 server.listen(port, host, () => {
   console.log(`Vantle web build at http://${host}:${port} (from ${dir})`);
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.close(() => process.exit(0)));
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.on(signal, () => server.close(() => process.exit(0)));

@@ -12,7 +12,11 @@ const serviceUrl = process.env.EXPO_PUBLIC_VANTLE_API_URL ?? `http://127.0.0.1:$
 
 const children = [];
 function start(cmd, args, env) {
-  const child = spawn(cmd, args, { cwd: root, stdio: ['inherit', 'pipe', 'inherit'], env: { ...process.env, ...env } });
+  const child = spawn(cmd, args, {
+    cwd: root,
+    stdio: ['inherit', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
   children.push(child);
   child.on('exit', (code) => {
     for (const other of children) if (other !== child) other.kill('SIGTERM');
@@ -36,7 +40,9 @@ service.stdout.on('data', (chunk) => {
     EXPO_NO_TELEMETRY: '1',
   });
   web.stdout.pipe(process.stdout);
-  console.log(`\nVantle: open http://localhost:${webPort} in a browser (service at ${serviceUrl}).\n`);
+  console.log(
+    `\nVantle: open http://localhost:${webPort} in a browser (service at ${serviceUrl}).\n`,
+  );
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -32,11 +32,16 @@ const steps = [
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
   ['unit', bin('jest'), ['--ci']],
   ['service', process.execPath, ['--test', '--import', 'tsx', ...serviceTests]],
-  ['web export', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist/web'], exportEnv],
+  [
+    'web export',
+    bin('expo'),
+    ['export', '--platform', 'web', '--output-dir', 'dist/web', '--clear'],
+    exportEnv,
+  ],
   [
     'android export',
     bin('expo'),
-    ['export', '--platform', 'android', '--output-dir', 'dist/android'],
+    ['export', '--platform', 'android', '--output-dir', 'dist/android', '--clear'],
     exportEnv,
   ],
   ['browser', bin('playwright'), ['test']],
@@ -47,13 +52,17 @@ const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt > 0 ? (process.argv[onlyAt + 1] ?? '').split(',').map((s) => s.trim()) : null;
 const chosen = only ? steps.filter(([name]) => only.includes(name)) : steps;
 if (chosen.length === 0) {
-  console.error(`test: no step named ${only?.join(', ')}; steps are ${steps.map(([n]) => n).join(', ')}`);
+  console.error(
+    `test: no step named ${only?.join(', ')}; steps are ${steps.map(([n]) => n).join(', ')}`,
+  );
   process.exit(2);
 }
 
 // Counts what each runner reports in its own summary, so the closing line speaks of tests.
 function countTests(output) {
-  const jest = /^Tests:\s+(?:(\d+) failed, )?(?:\d+ skipped, )?(?:(\d+) passed, )?\d+ total/m.exec(output);
+  const jest = /^Tests:\s+(?:(\d+) failed, )?(?:\d+ skipped, )?(?:(\d+) passed, )?\d+ total/m.exec(
+    output,
+  );
   if (jest) return { passed: Number(jest[2] ?? 0), failed: Number(jest[1] ?? 0) };
   const node = /^# pass (\d+)$[\s\S]*?^# fail (\d+)$/m.exec(output);
   if (node) return { passed: Number(node[1]), failed: Number(node[2]) };
