@@ -2,7 +2,7 @@
 // one service client and decides which of the four top-level screens is shown.
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
-import { StatusBar, setStatusBarStyle } from 'expo-status-bar';
+import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { Suspense, use, useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
@@ -187,7 +187,6 @@ export function CorvaneApp({ preferences, showSplash, client }: CorvaneAppProps)
     <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.scheme.background }]}>
       <SafeAreaProvider>
         <MessageBarHost>
-          <StatusBar style="light" />
           <_Screen state={state} />
         </MessageBarHost>
       </SafeAreaProvider>
