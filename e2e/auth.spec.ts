@@ -33,6 +33,8 @@ test('a new user watches the splash, creates an account and stays signed in afte
   await field(page, 'Email').fill(`  ${freshEmail} `);
   await field(page, 'Password').fill(PASSWORD);
   await field(page, 'Confirm password').fill(PASSWORD);
+  // Let the floating labels settle so the kept screenshot shows the resting form.
+  await page.waitForTimeout(400);
   await snap('create-account');
   await primary(page, 'Create account').click();
 
