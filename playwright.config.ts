@@ -5,8 +5,10 @@ const { findChromium } = require('./scripts/chromium.cjs') as {
   findChromium: () => string | null;
 };
 
-const SERVICE_PORT = 18787;
-const WEB_PORT = 18790;
+// VANTLE_E2E_PORT moves the suite's two ports (service, then web build at +3) so that
+// several checkouts on one machine can run it side by side.
+const SERVICE_PORT = Number(process.env.VANTLE_E2E_PORT ?? 18787);
+const WEB_PORT = SERVICE_PORT + 3;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -2,7 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const SERVICE_URL = 'http://127.0.0.1:18787';
+export const SERVICE_URL = `http://127.0.0.1:${process.env.VANTLE_E2E_PORT ?? 18787}`;
 const SHOTS = path.join(__dirname, '..', 'test-results', 'screens');
 
 type Fixtures = {

@@ -10,7 +10,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 // The browser suite talks to its own service on this port; the web build is made for it.
-const E2E_SERVICE_URL = 'http://127.0.0.1:18787';
+const E2E_SERVICE_URL = `http://127.0.0.1:${process.env.VANTLE_E2E_PORT ?? 18787}`;
 
 const exportEnv = {
   EXPO_OFFLINE: '1',

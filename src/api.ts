@@ -658,6 +658,15 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * The text form of a failure, as screens show it: an ApiException's message, any other
+ * error's own text form (its name and message), or the thrown value as text.
+ */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  return String(error);
+}
+
 const _loopbackNames = new Set(['localhost', '[::1]', '[0:0:0:0:0:0:0:1]']);
 
 function _isLoopback(host: string): boolean {
