@@ -93,7 +93,7 @@ export function ChatsPage({
         <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
           Chats
         </Text>
-        <IconButton icon="edit_square_rounded" label="New custom bot" onPress={onCreate} />
+        <IconButton icon="rate_review_rounded" label="New custom bot" onPress={onCreate} />
       </View>
       {error !== null && <Text style={styles.error}>{error}</Text>}
       <FlashList
@@ -198,14 +198,18 @@ function _ChatTile({
       accessibilityLabel={preview === '' ? bot.name : `${bot.name}, ${preview}`}
       style={styles.tile}
     >
-      {persona ? (
-        <PersonaAvatar category={persona.category} size={48} online={persona.online} />
-      ) : bot.personaId === null ? (
-        <BotMark size={48} />
-      ) : (
-        // The bot came from a persona this catalogue does not know (yet): a neutral avatar.
-        <PersonaAvatar category="general" size={48} />
-      )}
+      {/* The pictures differ by the status dot's 2 px; a slot of the wider one keeps every name
+          on one line down the list. */}
+      <View style={styles.picture}>
+        {persona ? (
+          <PersonaAvatar category={persona.category} size={48} online={persona.online} />
+        ) : bot.personaId === null ? (
+          <BotMark size={48} />
+        ) : (
+          // The bot came from a persona this catalogue does not know (yet): a neutral avatar.
+          <PersonaAvatar category="general" size={48} />
+        )}
+      </View>
       <View style={styles.tileText}>
         <Text style={typeScale.titleMedium}>{bot.name}</Text>
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.preview}>
@@ -311,6 +315,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     backgroundColor: palette.panel,
   },
+  picture: { width: 50 },
   tileText: { flex: 1, marginLeft: 14, marginRight: 8 },
   // An empty preview still takes its line, so every tile keeps the same height.
   preview: { ...typeScale.bodySmall, marginTop: 3, minHeight: typeScale.bodySmall.lineHeight },
