@@ -22,3 +22,6 @@ jest.mock('expo-secure-store', () => {
     },
   };
 });
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);
