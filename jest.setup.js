@@ -22,6 +22,9 @@ jest.mock('expo-secure-store', () => {
     },
   };
 });
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);
 // The real sheet does not run under Reanimated's test mocks (its worklets capture the whole
 // react-native module). This stand-in shows its children between present() and dismiss() and
 // reports the dismissal as the real one does.
