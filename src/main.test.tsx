@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { fakeService, gate, session, type FakeAnswer } from './fake_fetch';
+import { fakeService, gate, session, type FakeAnswer } from './test_support/fake_fetch';
 import { CorvaneApp } from './main';
 import { openPreferences } from './preferences';
 

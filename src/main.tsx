@@ -16,7 +16,7 @@ import { AuthPage } from './screens/auth';
 import { HomePage } from './screens/home';
 import { SplashScreen } from './screens/splash';
 import { cvTheme, palette } from './theme';
-import { MessageBarHost } from './widgets/controls';
+import { MessageBarHost } from './widgets/message_bar';
 import { loadIconFont } from './widgets/icon';
 
 const _tokenKey = 'session_token';

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient, type Session } from '../api';
-import { fakeService, gate, session, type FakeAnswer } from '../fake_fetch';
-import { MessageBarHost } from '../widgets/controls';
+import { fakeService, gate, session, type FakeAnswer } from '../test_support/fake_fetch';
+import { MessageBarHost } from '../widgets/message_bar';
 import { AuthPage } from './auth';
 
 type Routes = Record<string, FakeAnswer>;

@@ -27,14 +27,12 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { AuthProvider, type ApiClient, type Session } from '../api';
 import { palette, typeScale } from '../theme';
 import { BrandLockup } from '../widgets/bot_mark';
-import {
-  Divider,
-  FilledButton,
-  RadialBackdrop,
-  TextField,
-  useMessageBar,
-  useMounted,
-} from '../widgets/controls';
+import { RadialBackdrop } from '../widgets/backdrop';
+import { Divider } from '../widgets/divider';
+import { FilledButton } from '../widgets/filled_button';
+import { useMessageBar } from '../widgets/message_bar';
+import { useMounted } from '../widgets/screen_action';
+import { TextField } from '../widgets/text_field';
 import { easeOut } from '../widgets/curves';
 import { Icon } from '../widgets/icon';
 import { SsoMark } from '../widgets/sso_mark';

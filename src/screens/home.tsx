@@ -6,7 +6,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ApiClient } from '../api';
 import { palette, typeScale } from '../theme';
 import { BrandLockup } from '../widgets/bot_mark';
-import { FilledButton, useMessageBar, useMounted } from '../widgets/controls';
+import { FilledButton } from '../widgets/filled_button';
+import { useMessageBar } from '../widgets/message_bar';
+import { useMounted } from '../widgets/screen_action';
 
 export type HomePageProps = {
   api: ApiClient;

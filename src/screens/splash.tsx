@@ -13,7 +13,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { palette, typeScale } from '../theme';
 import { BotMark } from '../widgets/bot_mark';
-import { RadialBackdrop } from '../widgets/controls';
+import { RadialBackdrop } from '../widgets/backdrop';
 import { clamp01, easeOut, easeOutBack, interval } from '../widgets/curves';
 
 export const splashMs = 2600;

@@ -3,11 +3,12 @@
 // thread) and maps it to opacity or transforms in a worklet, so the content keeps its final place
 // in the layout from the first frame and JavaScript never runs per frame. The mappings are plain
 // exported worklets so their numbers can be checked without rendering.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Pressable as RNPressable,
   View,
   type AccessibilityRole,
+  type AccessibilityState,
   type Insets,
   type StyleProp,
   type ViewStyle,
@@ -97,23 +98,49 @@ export function skeletonColor(t: number): string {
 
 const _linear = Easing.linear;
 
-/** A clock that loops 0 → 1 every `periodMs` (or 0 → 1 → 0 with `reverse`) while mounted. */
-function useLoop(
+const MotionActiveContext = createContext(true);
+
+/**
+ * Pauses every repeating animation below it while `active` is false: a hidden tab keeps its
+ * views (and their state) but spends no frames on them.
+ */
+export function MotionActive({ active, children }: { active: boolean; children?: ReactNode }) {
+  const outer = useContext(MotionActiveContext);
+  return (
+    <MotionActiveContext.Provider value={outer && active}>{children}</MotionActiveContext.Provider>
+  );
+}
+
+/** Whether repeating animations here may run (false inside a hidden tab). */
+export function useMotionActive(): boolean {
+  return useContext(MotionActiveContext);
+}
+
+/**
+ * A clock that loops 0 → 1 every `periodMs` (or 0 → 1 → 0 with `reverse`) while mounted and
+ * active; `still` holds it at 0. A paused clock starts its loop afresh when it resumes.
+ */
+export function useLoop(
   periodMs: number,
   opts?: { reverse?: boolean; still?: boolean },
 ): SharedValue<number> {
   const t = useSharedValue(0);
   const reverse = opts?.reverse ?? false;
+  const active = useMotionActive();
   const still = opts?.still ?? false;
   useEffect(() => {
     if (still) {
       t.value = 0;
       return;
     }
+    if (!active) {
+      cancelAnimation(t);
+      return;
+    }
     t.value = 0;
     t.value = withRepeat(withTiming(1, { duration: periodMs, easing: _linear }), -1, reverse);
     return () => cancelAnimation(t);
-  }, [t, periodMs, reverse, still]);
+  }, [t, periodMs, reverse, still, active]);
   return t;
 }
 
@@ -219,6 +246,8 @@ export type PressableProps = {
   accessibilityLabel?: string;
   accessibilityRole?: AccessibilityRole;
   accessibilityHint?: string;
+  /** Selected, expanded and the like; `disabled` is added from the prop of that name. */
+  accessibilityState?: AccessibilityState;
   testID?: string;
   hitSlop?: number | Insets;
 };
@@ -242,6 +271,7 @@ export function Pressable({
   accessibilityLabel,
   accessibilityRole = 'button',
   accessibilityHint,
+  accessibilityState,
   testID,
   hitSlop,
 }: PressableProps) {
@@ -263,7 +293,7 @@ export function Pressable({
       accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel}
       accessibilityHint={accessibilityHint}
-      accessibilityState={disabled ? { disabled: true } : undefined}
+      accessibilityState={disabled ? { ...accessibilityState, disabled: true } : accessibilityState}
       testID={testID}
       hitSlop={hitSlop}
       style={[style, animated]}

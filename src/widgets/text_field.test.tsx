@@ -2,7 +2,9 @@ import { View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { palette } from '../theme';
-import { FilledButton, MessageBarHost, TextField, messageBarMs, useMessageBar } from './controls';
+import { FilledButton } from './filled_button';
+import { MessageBarHost, messageBarMs, useMessageBar } from './message_bar';
+import { TextField } from './text_field';
 
 function flat(style: unknown): Record<string, unknown> {
   return Object.assign({}, ...[style].flat(Infinity).filter(Boolean));

@@ -1,0 +1,97 @@
+// The primary button: cream, full width, with a busy state.
+import { useState } from 'react';
+import {
+  Pressable as RNPressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { cvTheme, palette } from '../theme';
+import { Spinner } from './spinner';
+
+const components = cvTheme().components;
+const buttonTheme = components.filledButton;
+
+export type FilledButtonProps = {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  /** Disables the button and shows a small spinner in place of the label. */
+  busy?: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The primary button: cream, full width, with the usual translucent ink overlay on interaction. */
+export function FilledButton({
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+  testID,
+  style,
+}: FilledButtonProps) {
+  const inactive = disabled || busy;
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
+  return (
+    <RNPressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inactive, busy }}
+      disabled={inactive}
+      onPress={onPress}
+      onHoverIn={() => setHovered(true)}
+      onHoverOut={() => setHovered(false)}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[
+        styles.button,
+        { backgroundColor: inactive ? buttonTheme.disabledBackground : buttonTheme.background },
+        style,
+      ]}
+    >
+      {({ pressed }) => {
+        // The state-layer opacities of the platform's design language: hover 8 %, focus and press 10 %.
+        const overlay = inactive ? 0 : pressed || focused ? 0.1 : hovered ? 0.08 : 0;
+        return (
+          <>
+            {overlay > 0 && (
+              <View pointerEvents="none" style={[styles.buttonOverlay, { opacity: overlay }]} />
+            )}
+            {busy ? (
+              <Spinner size={18} stroke={2} color={buttonTheme.foreground} />
+            ) : (
+              <Text style={[styles.buttonLabel, inactive && styles.buttonLabelDisabled]}>
+                {label}
+              </Text>
+            )}
+          </>
+        );
+      }}
+    </RNPressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: '100%',
+    minHeight: buttonTheme.minHeight,
+    borderRadius: buttonTheme.radius,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    overflow: 'hidden',
+  },
+  buttonOverlay: { ...StyleSheet.absoluteFill, backgroundColor: buttonTheme.foreground },
+  buttonLabel: {
+    color: buttonTheme.foreground,
+    fontSize: buttonTheme.labelSize,
+    fontWeight: buttonTheme.labelWeight,
+  },
+  buttonLabelDisabled: { color: palette.cream, opacity: 0.38 },
+});

@@ -1,0 +1,101 @@
+// The transient message bar: one at a time, near the root, above the keyboard.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Animated, { FadeInDown, FadeOutDown } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { cvTheme } from '../theme';
+
+const components = cvTheme().components;
+export type MessageBar = {
+  /** Shows `text` in place of any message on screen, for the default duration. */
+  show(text: string): void;
+};
+
+/** How long a message stays: the toolkit's default. */
+export const messageBarMs = 4000;
+
+const MessageBarContext = createContext<MessageBar | null>(null);
+
+/** The one message bar of the app; place it once, near the root. */
+export function MessageBarHost({ children }: { children?: ReactNode }) {
+  const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
+  const lastId = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const show = useCallback((text: string) => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    const id = ++lastId.current;
+    setMessage({ id, text });
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setMessage((current) => (current?.id === id ? null : current));
+    }, messageBarMs);
+  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const bar = useMemo(() => ({ show }), [show]);
+  return (
+    <MessageBarContext.Provider value={bar}>
+      <View style={styles.host}>
+        {children}
+        {message !== null && <MessageBarView key={message.id} text={message.text} />}
+      </View>
+    </MessageBarContext.Provider>
+  );
+}
+
+function MessageBarView({ text }: { text: string }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View pointerEvents="box-none" style={[styles.barSlot, { paddingBottom: insets.bottom + 12 }]}>
+      <Animated.View
+        entering={FadeInDown.duration(250)}
+        exiting={FadeOutDown.duration(200)}
+        accessibilityLiveRegion="polite"
+        role="alert"
+        style={styles.bar}
+      >
+        <Text style={styles.barText}>{text}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+/** The message bar of the surrounding `MessageBarHost`. */
+export function useMessageBar(): MessageBar {
+  const bar = useContext(MessageBarContext);
+  if (bar === null) throw new Error('useMessageBar needs a MessageBarHost above it');
+  return bar;
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1 },
+  barSlot: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 16 },
+  bar: {
+    backgroundColor: components.messageBar.background,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  barText: { color: components.messageBar.text, fontSize: 14, lineHeight: 20 },
+});

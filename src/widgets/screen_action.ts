@@ -1,0 +1,77 @@
+// The one way a screen runs asynchronous work: one run at a time, a busy flag while it runs,
+// and nothing changed on screen once the screen has closed.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import { errorText } from '../api';
+
+/**
+ * A ref that reads true while the component is mounted. Async work checks it after every
+ * wait, so a result that arrives after the screen closed changes nothing.
+ */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export type ScreenActionOptions = {
+  /**
+   * Shows a failure by its text form; called only while the screen is still open. Without it
+   * a failure is dropped once the run has ended, so the caller must catch what matters.
+   */
+  onError?: (text: string, error: unknown) => void;
+};
+
+export type ScreenAction<A extends unknown[]> = {
+  /**
+   * Starts the operation unless a run is under way (then it does nothing). The promise settles
+   * when the run ends and never rejects.
+   */
+  run: (...args: A) => Promise<void>;
+  /** True from the start of a run to its end, as the screen last drew it. */
+  busy: boolean;
+};
+
+/**
+ * Wraps `operation` in the screen's single-flight guard. The operation gets `open()`, which
+ * tells whether the screen is still open: check it after every wait before changing state.
+ */
+export function useScreenAction<A extends unknown[]>(
+  operation: (open: () => boolean, ...args: A) => Promise<void>,
+  options: ScreenActionOptions = {},
+): ScreenAction<A> {
+  const mounted = useMounted();
+  // The guard is a ref, not the busy state: a second tap can arrive before the busy state has
+  // been drawn, and it must not start a second run.
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  // The run always calls the operation of the latest render, with its current props.
+  const latest = useRef({ operation, options });
+  useLayoutEffect(() => {
+    latest.current = { operation, options };
+  });
+
+  const run = useCallback(
+    async (...args: A) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      const open = () => mounted.current;
+      try {
+        await latest.current.operation(open, ...args);
+      } catch (error) {
+        if (open()) latest.current.options.onError?.(errorText(error), error);
+      } finally {
+        running.current = false;
+        if (open()) setBusy(false);
+      }
+    },
+    [mounted],
+  );
+  return { run, busy };
+}

@@ -1,0 +1,171 @@
+// The one text field: filled and outlined, with a label that floats onto its border.
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  Platform,
+  Pressable as RNPressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import Animated, {
+  cancelAnimation,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { cvTheme, palette } from '../theme';
+import { easeOut } from './curves';
+
+const components = cvTheme().components;
+const fieldTheme = components.textField;
+const lineHeight = 22;
+const labelScale = 0.75;
+// The floating label's centre sits on the top border line.
+const labelLift = fieldTheme.padding + lineHeight / 2 - fieldTheme.focusedBorder.width / 2;
+const labelMs = 150;
+// The browser's own focus ring would double the gold border. Its "auto" style ignores a zero
+// width, and React Native's types know no "none", which the web renderer passes through.
+const noFocusRing =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
+export type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholder' | 'value'> & {
+  label: string;
+  value: string;
+  /** Shown in the empty field while its label floats. */
+  hint?: string;
+  /** Placed after the text, e.g. an icon button; it does not change the field's height. */
+  trailing?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  ref?: Ref<TextInput>;
+};
+
+/**
+ * A filled, outlined text field whose label rests in the empty field and floats onto the top
+ * border while the field has focus or text. The border is an overlay, so its change from 1 px
+ * of line to 1.2 px of gold never moves the text.
+ */
+export function TextField({
+  label,
+  value,
+  hint,
+  trailing,
+  style,
+  ref,
+  onFocus,
+  onBlur,
+  testID,
+  ...input
+}: TextFieldProps) {
+  const inputRef = useRef<TextInput>(null);
+  useImperativeHandle(ref, () => inputRef.current as TextInput, []);
+  const [focused, setFocused] = useState(false);
+  const floating = focused || value.length > 0;
+  const lift = useSharedValue(floating ? 1 : 0);
+
+  useEffect(() => {
+    lift.value = withTiming(floating ? 1 : 0, { duration: labelMs, easing: easeOut });
+  }, [floating, lift]);
+  useEffect(() => () => cancelAnimation(lift), [lift]);
+
+  const labelMotion = useAnimatedStyle(() => ({
+    transform: [
+      { translateY: -labelLift * lift.value },
+      { scale: 1 - (1 - labelScale) * lift.value },
+    ],
+  }));
+
+  const border = focused ? fieldTheme.focusedBorder : fieldTheme.border;
+  return (
+    <RNPressable
+      accessible={false}
+      tabIndex={-1}
+      onPress={() => inputRef.current?.focus()}
+      style={[styles.field, style]}
+    >
+      <View style={styles.fieldRow}>
+        <TextInput
+          {...input}
+          ref={inputRef}
+          testID={testID}
+          value={value}
+          accessibilityLabel={label}
+          placeholder={floating ? hint : undefined}
+          placeholderTextColor={fieldTheme.hint}
+          cursorColor={palette.gold}
+          selectionColor={palette.gold}
+          selectionHandleColor={palette.gold}
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
+          style={[styles.input, noFocusRing]}
+        />
+        {trailing !== undefined && <View style={styles.trailing}>{trailing}</View>}
+      </View>
+      <View
+        testID={testID && `${testID}-border`}
+        pointerEvents="none"
+        style={[styles.border, { borderColor: border.color, borderWidth: border.width }]}
+      />
+      <Animated.View
+        pointerEvents="none"
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        style={[styles.label, labelMotion]}
+      >
+        {/* Covers the border line under the floating label; inside the field it is invisible. */}
+        <View style={styles.labelBacking} />
+        <Text numberOfLines={1} style={styles.labelText}>
+          {label}
+        </Text>
+      </Animated.View>
+    </RNPressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    backgroundColor: fieldTheme.fill,
+    borderRadius: fieldTheme.radius,
+    padding: fieldTheme.padding,
+  },
+  fieldRow: { flexDirection: 'row', alignItems: 'center' },
+  input: {
+    flex: 1,
+    minHeight: lineHeight,
+    padding: 0,
+    margin: 0,
+    color: palette.cream,
+    fontSize: 16,
+  },
+  // Negative margins keep an icon button of up to 46 px from growing the field.
+  trailing: { marginVertical: -12, marginLeft: 8, marginRight: -8 },
+  border: { ...StyleSheet.absoluteFill, borderRadius: fieldTheme.radius },
+  label: {
+    position: 'absolute',
+    top: fieldTheme.padding,
+    left: fieldTheme.padding - 4,
+    maxWidth: '80%',
+    paddingHorizontal: 4,
+    transformOrigin: 'left center',
+  },
+  labelBacking: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: lineHeight / 2 - 1.5,
+    bottom: 0,
+    backgroundColor: fieldTheme.fill,
+  },
+  labelText: { color: fieldTheme.label, fontSize: 16, lineHeight: lineHeight },
+});
