@@ -124,7 +124,6 @@ function fakePush(init: Partial<Pick<FakeChannel, 'current' | 'answer' | 'device
     asked: 0,
     refreshListeners: [],
     async permission() {
-      if (channel.current instanceof Error) throw channel.current;
       return channel.current;
     },
     async requestPermission() {
