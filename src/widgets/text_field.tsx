@@ -39,8 +39,15 @@ export type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholder' | 'val
   value: string;
   /** Shown in the empty field while its label floats. */
   hint?: string;
+  /** Placed before the text, e.g. a search icon; meant for fields with `labelHidden`. */
+  leading?: ReactNode;
   /** Placed after the text, e.g. an icon button; it does not change the field's height. */
   trailing?: ReactNode;
+  /**
+   * Draws no label: the label only names the field to screen readers, and the hint shows
+   * whenever the field is empty (a search field, for example).
+   */
+  labelHidden?: boolean;
   style?: StyleProp<ViewStyle>;
   ref?: Ref<TextInput>;
 };
@@ -54,7 +61,9 @@ export function TextField({
   label,
   value,
   hint,
+  leading,
   trailing,
+  labelHidden = false,
   style,
   ref,
   onFocus,
@@ -89,13 +98,14 @@ export function TextField({
       style={[styles.field, style]}
     >
       <View style={styles.fieldRow}>
+        {leading !== undefined && <View style={styles.leading}>{leading}</View>}
         <TextInput
           {...input}
           ref={inputRef}
           testID={testID}
           value={value}
           accessibilityLabel={label}
-          placeholder={floating ? hint : undefined}
+          placeholder={floating || labelHidden ? hint : undefined}
           placeholderTextColor={fieldTheme.hint}
           cursorColor={palette.gold}
           selectionColor={palette.gold}
@@ -117,18 +127,20 @@ export function TextField({
         pointerEvents="none"
         style={[styles.border, { borderColor: border.color, borderWidth: border.width }]}
       />
-      <Animated.View
-        pointerEvents="none"
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        style={[styles.label, labelMotion]}
-      >
-        {/* Covers the border line under the floating label; inside the field it is invisible. */}
-        <View style={styles.labelBacking} />
-        <Text numberOfLines={1} style={styles.labelText}>
-          {label}
-        </Text>
-      </Animated.View>
+      {!labelHidden && (
+        <Animated.View
+          pointerEvents="none"
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          style={[styles.label, labelMotion]}
+        >
+          {/* Covers the border line under the floating label; inside the field it is invisible. */}
+          <View style={styles.labelBacking} />
+          <Text numberOfLines={1} style={styles.labelText}>
+            {label}
+          </Text>
+        </Animated.View>
+      )}
     </RNPressable>
   );
 }
@@ -148,6 +160,7 @@ const styles = StyleSheet.create({
     color: palette.cream,
     fontSize: 16,
   },
+  leading: { marginRight: 12 },
   // Negative margins keep an icon button of up to 46 px from growing the field.
   trailing: { marginVertical: -12, marginLeft: 8, marginRight: -8 },
   border: { ...StyleSheet.absoluteFill, borderRadius: fieldTheme.radius },
