@@ -1,5 +1,13 @@
 // The one text field: filled and outlined, with a label that floats onto its border.
-import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import {
   Platform,
   Pressable as RNPressable,
@@ -50,6 +58,11 @@ export type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholder' | 'val
   labelHidden?: boolean;
   style?: StyleProp<ViewStyle>;
   ref?: Ref<TextInput>;
+  /**
+   * The input to draw, React Native's TextInput unless given; a sheet passes its own so that
+   * it can follow the keyboard.
+   */
+  inputComponent?: ComponentType<TextInputProps & { ref?: Ref<TextInput> }>;
 };
 
 /**
@@ -69,6 +82,7 @@ export function TextField({
   onFocus,
   onBlur,
   testID,
+  inputComponent: Input = TextInput,
   ...input
 }: TextFieldProps) {
   const inputRef = useRef<TextInput>(null);
@@ -99,7 +113,7 @@ export function TextField({
     >
       <View style={styles.fieldRow}>
         {leading !== undefined && <View style={styles.leading}>{leading}</View>}
-        <TextInput
+        <Input
           {...input}
           ref={inputRef}
           testID={testID}
