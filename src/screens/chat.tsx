@@ -1074,6 +1074,7 @@ function SendButton({ canSend, onPress }: { canSend: boolean; onPress: () => voi
       accessibilityRole="button"
       accessibilityLabel="Send"
       accessibilityState={{ disabled: !canSend }}
+      aria-disabled={!canSend}
       disabled={!canSend}
       onPress={onPress}
       style={styles.sendSlot}
