@@ -56,6 +56,13 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX devices_account ON devices(account_id);
   `,
+  // Each message keeps its answer form as JSON text, so that a thread of thousands of
+  // messages is answered by joining stored texts instead of encoding every message again.
+  `
+  ALTER TABLE messages ADD COLUMN json TEXT NOT NULL DEFAULT '';
+  UPDATE messages SET json = json_object(
+    'id', id, 'role', role, 'content', content, 'activity', json(activity));
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
