@@ -3,6 +3,8 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { newId, type Db } from './db';
 import { ServiceError } from './errors';
 import { BOOLEAN, record, TEXT } from './schema';
+import { hasHiddenCharacters } from './text';
+import { Throttle, type Clock } from './throttle';
 
 export type Account = { id: string; email: string };
 
@@ -11,8 +13,6 @@ export type UserJson = { id: string; email: string; is_superuser: boolean };
 
 export type Device = { token: string; platform: string };
 
-export type Clock = () => number;
-
 const MAX_EMAIL_LENGTH = 254;
 const MIN_PASSWORD_LENGTH = 8;
 // One "@", no spaces, and a dot inside the domain with non-empty labels around it.
@@ -20,29 +20,39 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64, saltLength: 16 } as const;
 
-const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-const LOGIN_ATTEMPTS = 5;
+const WINDOW_MS = 15 * 60 * 1000;
+// Per address: a handful of guesses at one account. Per client: enough for a household
+// behind one router, too few to try passwords across many addresses.
+const ADDRESS_LIMITS = { attempts: 5, windowMs: WINDOW_MS, cap: 10_000 };
+const CLIENT_LIMITS = { attempts: 30, windowMs: WINDOW_MS, cap: 10_000 };
 
 export const LOGIN_FAILED = 'Email or password is incorrect.';
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in a few minutes.';
+export const EMAIL_TOO_LONG = 'Keep the email address to 254 characters or fewer.';
+export const EMAIL_HIDDEN = 'Remove hidden or control characters from the email address.';
 
 export const userSchema = record({ id: TEXT, email: TEXT, is_superuser: BOOLEAN });
 
 export const sessionSchema = record({ token: TEXT, user: userSchema });
 
 export class Accounts {
-  private readonly throttle: LoginThrottle;
+  /** Sign-in attempts per address. */
+  readonly addresses: Throttle;
+  /** Sign-in attempts per remote address of the client. */
+  readonly clients: Throttle;
   private dummyHash: Promise<string> | null = null;
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
   ) {
-    this.throttle = new LoginThrottle(clock);
+    this.addresses = new Throttle(clock, ADDRESS_LIMITS);
+    this.clients = new Throttle(clock, CLIENT_LIMITS);
   }
 
   async register(emailInput: string, password: string): Promise<SessionJson> {
-    const email = checkedEmail(emailInput);
+    const email = normalisedEmail(emailInput);
+    if (!EMAIL_PATTERN.test(email)) throw new ServiceError(400, 'Enter a valid email address.');
     if ([...password].length < MIN_PASSWORD_LENGTH) {
       throw new ServiceError(400, 'Use a password of at least 8 characters.');
     }
@@ -64,24 +74,29 @@ export class Accounts {
     return this.openSession(account);
   }
 
-  async login(emailInput: string, password: string): Promise<SessionJson> {
-    const key = emailKey(emailInput.trim());
-    // The attempt is counted before the hash is checked, so a burst of parallel guesses
-    // cannot all slip past the limit while the first ones are still hashing.
-    if (!this.throttle.tryAttempt(key)) throw new ServiceError(429, TOO_MANY_ATTEMPTS);
+  /** `client` is the remote address the attempt comes from. */
+  async login(emailInput: string, password: string, client: string): Promise<SessionJson> {
+    const key = emailKey(normalisedEmail(emailInput));
+    // Attempts are counted before the hash is checked, so a burst of parallel guesses
+    // cannot all slip past the limits while the first ones are still hashing.
+    if (!this.clients.tryAttempt(client) || !this.addresses.tryAttempt(key)) {
+      throw new ServiceError(429, TOO_MANY_ATTEMPTS);
+    }
     const row = this.accountByKey(key);
     // An unknown address costs the same hashing work as a wrong password, so the answer's
     // timing does not tell which addresses have accounts.
     const stored = row?.password_hash ?? (await this.dummy());
     const matches = await verifyPassword(password, stored);
     if (!row || !matches) throw new ServiceError(401, LOGIN_FAILED);
-    this.throttle.clear(key);
+    this.addresses.clear(key);
+    // Signing in to one's own account spends none of the client's allowance; only failures do.
+    this.clients.refund(client);
     return this.openSession({ id: row.id, email: row.email });
   }
 
   /** The account of an address, in any case; for tools that work on the data directory. */
   find(emailInput: string): Account | null {
-    const row = this.accountByKey(emailKey(emailInput.trim()));
+    const row = this.accountByKey(emailKey(normalisedEmail(emailInput)));
     return row ? { id: row.id, email: row.email } : null;
   }
 
@@ -149,16 +164,19 @@ export function userJson(account: Account): UserJson {
   return { id: account.id, email: account.email, is_superuser: false };
 }
 
-function checkedEmail(input: string): string {
-  const email = input.trim();
-  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) {
-    throw new ServiceError(400, 'Enter a valid email address.');
-  }
+// Both sign-in routes check the address before anything is counted or looked up, so an
+// address's key in the attempt limit is short and means one account.
+function normalisedEmail(input: string): string {
+  // NFC, so that "é" typed as one character or as "e" and an accent is one address.
+  const email = input.trim().normalize('NFC');
+  if (email.length > MAX_EMAIL_LENGTH) throw new ServiceError(400, EMAIL_TOO_LONG);
+  // Such characters let two addresses that look the same belong to different accounts.
+  if (hasHiddenCharacters(email)) throw new ServiceError(400, EMAIL_HIDDEN);
   return email;
 }
 
 function emailKey(email: string): string {
-  return email.toLowerCase();
+  return email.toLowerCase().normalize('NFC');
 }
 
 function taken(): ServiceError {
@@ -215,35 +233,4 @@ async function verifyPassword(password: string, stored: string): Promise<boolean
     expected.length,
   );
   return timingSafeEqual(actual, expected);
-}
-
-/** Counts sign-in attempts per address in a sliding window; held in memory only. */
-class LoginThrottle {
-  private readonly attempts = new Map<string, number[]>();
-
-  constructor(private readonly clock: Clock) {}
-
-  tryAttempt(key: string): boolean {
-    const now = this.clock();
-    const recent = (this.attempts.get(key) ?? []).filter((at) => now - at < LOGIN_WINDOW_MS);
-    if (recent.length >= LOGIN_ATTEMPTS) {
-      this.attempts.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.attempts.set(key, recent);
-    if (this.attempts.size > 10_000) this.prune(now);
-    return true;
-  }
-
-  clear(key: string): void {
-    this.attempts.delete(key);
-  }
-
-  // Keeps the map from growing without bound when many different addresses are tried.
-  private prune(now: number): void {
-    for (const [key, times] of this.attempts) {
-      if (times.every((at) => now - at >= LOGIN_WINDOW_MS)) this.attempts.delete(key);
-    }
-  }
 }

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
-import { Accounts, type Clock } from './accounts';
+import { Accounts } from './accounts';
 import { Bots } from './bots';
 import { Catalog } from './catalog';
 import { openDb } from './db';
@@ -14,6 +14,7 @@ import { meRoutes } from './routes/me';
 import { personaRoutes } from './routes/personas';
 import { relayRoutes } from './routes/push';
 import { testRoutes } from './routes/test_hooks';
+import type { Clock } from './throttle';
 
 /** Bounds of the tables kept in memory, and the clock of the relay's streams. */
 export type Limits = {
@@ -51,6 +52,8 @@ export type ServiceOptions = {
 
 /** How many entries the tables that grow with requests hold at the moment. */
 export type TableSizes = {
+  signInAddresses: number;
+  signInClients: number;
   relayStreams: number;
   followUps: number;
 };
@@ -173,6 +176,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   return {
     url: `http://${urlHost(options.host)}:${port}`,
     sizes: () => ({
+      signInAddresses: accounts.addresses.size,
+      signInClients: accounts.clients.size,
       relayStreams: relay.size,
       followUps: bots.followUps.size,
     }),

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import type { Account, Clock } from './accounts';
+import type { Account } from './accounts';
 import type { Catalog } from './catalog';
 import { newId, type Db } from './db';
 import { ServiceError } from './errors';
@@ -9,6 +9,7 @@ import type { PersonaSeed } from './personas';
 import { botPush, type Push } from './push';
 import { respond, type Message } from './responder';
 import { list, NULLABLE_TEXT, record, TEXT, TEXTS } from './schema';
+import type { Clock } from './throttle';
 
 export type BotJson = {
   id: string;

@@ -23,7 +23,10 @@ type Credentials = { Body: { email: string; password: string } };
 function credentials(passwordMissing: string) {
   return {
     schema: {
-      body: textBody({ email: 'Enter your email address.', password: passwordMissing }),
+      body: textBody({
+        email: 'Enter your email address.',
+        password: passwordMissing,
+      }),
       response: { 200: sessionSchema },
     },
   };
@@ -42,7 +45,7 @@ export const authRoutes: FastifyPluginAsync<{ accounts: Accounts }> = async (app
   );
 
   app.post<Credentials>('/auth/login', credentials('Enter your password.'), async (request) =>
-    accounts.login(request.body.email, request.body.password),
+    accounts.login(request.body.email, request.body.password, request.ip),
   );
 };
 

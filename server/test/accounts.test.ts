@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import { openDb } from '../db';
 import {
   freshService,
+  JSON_TYPE,
+  type TestService,
   raw,
   refusal,
   removeDir,
@@ -15,6 +19,33 @@ import {
 
 const SESSION_ENDED = 'Your session has ended. Sign in again.';
 const LOGIN_FAILED = 'Email or password is incorrect.';
+const TOO_MANY = 'Too many attempts. Try again in a few minutes.';
+const TOO_LONG = 'Keep the email address to 254 characters or fewer.';
+const HIDDEN = 'Remove hidden or control characters from the email address.';
+
+/** A sign-in sent from `client`, one of this machine's loopback addresses. */
+function loginFrom(
+  service: TestService,
+  client: string,
+  email: string,
+  password = 'whatever password',
+): Promise<{ status: number; error?: string }> {
+  return new Promise((resolve, reject) => {
+    const call = request(
+      `${service.url}/auth/login`,
+      { method: 'POST', headers: JSON_TYPE, localAddress: client },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, ...(JSON.parse(text) as object) }),
+        );
+      },
+    );
+    call.on('error', reject);
+    call.end(JSON.stringify({ email, password }));
+  });
+}
 
 describe('accounts', () => {
   let now = Date.parse('2026-03-02T09:00:00Z');
@@ -72,12 +103,6 @@ describe('accounts', () => {
     ],
     ['a domain without a dot', 'a@nodot', 'long enough', 'Enter a valid email address.'],
     ['two "@"', 'a@@mail.example', 'long enough', 'Enter a valid email address.'],
-    [
-      'an address of 256 characters',
-      `${'x'.repeat(243)}@mail.example`,
-      'long enough',
-      'Enter a valid email address.',
-    ],
     [
       'a password of 7 characters',
       uniqueEmail(),
@@ -226,6 +251,110 @@ describe('accounts', () => {
       if (r.status === 'rejected') {
         assert.equal(String(r.reason), 'An account with this email already exists.');
       }
+    }
+  });
+});
+
+describe('sign-in limits and look-alike addresses', () => {
+  const service = sharedService();
+
+  const long = `${'x'.repeat(243)}@mail.example`;
+  const padded = ` ${'x'.repeat(30_000)}@mail.example `;
+  for (const [what, email] of [
+    ['of 256 characters', long],
+    ['of 30,000 characters', padded],
+  ] as const) {
+    for (const route of ['register', 'login'] as const) {
+      test(`refuses to ${route} with an address ${what}, and counts nothing`, async () => {
+        const before = service().sizes();
+        await assert.rejects(service().api[route](email, 'long enough'), refusal(TOO_LONG));
+        assert.deepEqual(service().sizes(), before);
+      });
+    }
+  }
+
+  // Look-alikes: each reads like a plain address but holds a character that draws nothing.
+  const hidden: [string, string][] = [
+    ['a zero-width space', 'pay\u200bpal@mail.example'],
+    ['a zero-width joiner', 'ann\u200d@mail.example'],
+    ['a word joiner', 'ann\u2060@mail.example'],
+    ['a byte order mark', 'an\ufeffn@mail.example'],
+    ['a soft hyphen', 'an\u00adn@mail.example'],
+    ['a right-to-left override', 'ann@\u202eelpmaxe.liam'],
+    ['a left-to-right isolate', 'ann@\u2066mail.example\u2069'],
+    ['a right-to-left mark', 'ann\u200f@mail.example'],
+    ['a NUL', 'ann\u0000@mail.example'],
+    ['a DEL', 'ann\u007f@mail.example'],
+    ['a C1 control', 'ann\u0085@mail.example'],
+    ['a Hangul filler', 'ann\u3164@mail.example'],
+  ];
+  for (const [what, email] of hidden) {
+    test(`refuses an address with ${what} on both routes`, async () => {
+      const before = service().sizes();
+      await assert.rejects(service().api.register(email, 'long enough'), refusal(HIDDEN));
+      await assert.rejects(service().api.login(email, 'long enough'), refusal(HIDDEN));
+      assert.deepEqual(service().sizes(), before);
+    });
+  }
+
+  test('knows an address however its accents are composed', async () => {
+    const composed = `jos\u00e9.${process.pid}@mail.example`;
+    const decomposed = `jose\u0301.${process.pid}@mail.example`;
+    const session = await service().api.register(decomposed, 'right password');
+    assert.equal(session.user.email, composed);
+    await service().api.login(composed, 'right password');
+    await service().api.login(decomposed.toUpperCase(), 'right password');
+    await assert.rejects(
+      service().api.register(composed, 'another password'),
+      refusal('An account with this email already exists.'),
+    );
+  });
+
+  test('stops a client that tries many addresses, and only that client', async () => {
+    const before = service().sizes().signInAddresses;
+    const answers = [];
+    for (let i = 0; i < 32; i++) {
+      answers.push(await loginFrom(service(), '127.0.0.2', `spray${i}@mail.example`));
+    }
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [...Array<number>(30).fill(401), 429, 429],
+    );
+    assert.equal(answers[31]!.error, TOO_MANY);
+    // The refused attempts were not counted against their addresses either.
+    assert.equal(service().sizes().signInAddresses, before + 30);
+    assert.equal((await loginFrom(service(), '127.0.0.3', 'spray31@mail.example')).status, 401);
+  });
+
+  test('a client that signs in spends none of its allowance', async () => {
+    const email = uniqueEmail();
+    await service().api.register(email, 'right password');
+    for (let i = 0; i < 45; i++) {
+      const answer = await loginFrom(service(), '127.0.0.4', email, 'right password');
+      assert.equal(answer.status, 200, `sign-in ${i}`);
+    }
+  });
+});
+
+describe('addresses stored before they were normalised', () => {
+  test('still sign in once the data folder is brought up to date', async () => {
+    const first = await freshService();
+    const composed = 're\u00e9ve@mail.example';
+    await first.api.register(composed, 'right password');
+    await first.close();
+    // Back to how an earlier version left an address typed decomposed: key as typed.
+    const db = openDb(first.dataDir);
+    db.prepare('UPDATE accounts SET email_key = ?').run(composed.normalize('NFD'));
+    db.exec('PRAGMA user_version = 2');
+    db.close();
+
+    const second = await freshService({ dataDir: first.dataDir });
+    try {
+      await second.api.login(composed, 'right password');
+      await second.api.login(composed.normalize('NFD'), 'right password');
+    } finally {
+      await second.close();
+      removeDir(first.dataDir);
     }
   });
 });
