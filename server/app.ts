@@ -16,19 +16,32 @@ import { relayRoutes } from './routes/push';
 import { testRoutes } from './routes/test_hooks';
 import type { Clock } from './throttle';
 
-/** Bounds of the tables kept in memory, and the clock of the relay's streams. */
+/** Bounds of the tables kept in memory, and the clocks of slow clients and streams. */
 export type Limits = {
   /** Follow-ups waiting at once. */
   followUps: number;
   /** Relay streams open at once; past it the oldest is closed. */
   relayStreams: number;
   relayPingMs: number;
+  /** For a request's head to arrive. */
+  headersTimeoutMs: number;
+  /** For a whole request, head and body, to arrive. */
+  requestTimeoutMs: number;
+  /** For the next request on an idle kept-alive connection. */
+  keepAliveTimeoutMs: number;
+  /** Of silence on a connection, either way, while a request is served. */
+  connectionTimeoutMs: number;
 };
 
 export const LIMITS: Limits = {
   followUps: 1000,
   relayStreams: 1000,
   relayPingMs: 15_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  // Above the longest reply delay (60 s), which an answer may be held for in silence.
+  connectionTimeoutMs: 120_000,
 };
 
 export type ServiceOptions = {
@@ -67,7 +80,8 @@ export const BODY_LIMIT = 64 * 1024;
 // this machine (the app's web build in development) are let in.
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
-const TOKEN_FORM = /^Bearer ([A-Za-z0-9_-]{16,256})$/;
+// The scheme's name is case-insensitive in HTTP; the token is exactly as issued.
+const TOKEN_FORM = /^bearer ([A-Za-z0-9_-]{16,256})$/i;
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const clock = options.clock ?? Date.now;
@@ -89,6 +103,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // How often the server looks for requests past their time; its default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
     // Bodies are taken as sent: a number where a text belongs is refused, not turned into one.
     ajv: { customOptions: { coerceTypes: false } },
     // Addresses the router cannot even take apart are answered here, before any hook runs.

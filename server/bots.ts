@@ -9,6 +9,7 @@ import type { PersonaSeed } from './personas';
 import { botPush, type Push } from './push';
 import { respond, type Message } from './responder';
 import { list, NULLABLE_TEXT, record, TEXT, TEXTS } from './schema';
+import { isBlank } from './text';
 import type { Clock } from './throttle';
 
 export type BotJson = {
@@ -147,7 +148,7 @@ export class Bots {
   /** Stores the message and its answer together and yields the whole thread as JSON text. */
   async send(account: Account, botId: string, contentInput: string): Promise<Buffer> {
     const content = contentInput.trim();
-    if (content.length === 0) throw new ServiceError(400, 'Write a message first.');
+    if (isBlank(content)) throw new ServiceError(400, 'Write a message first.');
     if ([...content].length > MAX_MESSAGE_LENGTH) {
       throw new ServiceError(400, 'Keep a message to 4000 characters or fewer.');
     }

@@ -310,6 +310,16 @@ describe('sign-in limits and look-alike addresses', () => {
     );
   });
 
+  test('takes the bearer scheme in any case', async () => {
+    const { token } = await signUp(service());
+    for (const scheme of ['Bearer', 'bearer', 'BEARER', 'bEaReR']) {
+      const answer = await raw(service(), 'GET', '/me', {
+        headers: { authorization: `${scheme} ${token}` },
+      });
+      assert.equal(answer.status, 200, scheme);
+    }
+  });
+
   test('stops a client that tries many addresses, and only that client', async () => {
     const before = service().sizes().signInAddresses;
     const answers = [];

@@ -292,6 +292,11 @@ describe('bots and threads', () => {
   const badMessages: [string, string, string][] = [
     ['an empty message', '', 'Write a message first.'],
     ['a message of spaces', '  \n ', 'Write a message first.'],
+    ['a message of zero-width spaces', '\u200b\u200b', 'Write a message first.'],
+    ['a message of joiners and spaces', ' \u2060\u200d \u200c ', 'Write a message first.'],
+    ['a message of bidi controls', '\u202e\u2066\u2069\u202c', 'Write a message first.'],
+    ['a message of a byte order mark', '\ufeff', 'Write a message first.'],
+    ['a message of fillers', '\u3164\u2800\u00ad\ufe0f', 'Write a message first.'],
     [
       'a message of 4001 characters',
       'x'.repeat(4001),
@@ -306,6 +311,13 @@ describe('bots and threads', () => {
       assert.equal((await service().api.getBot(token, bot.id)).messages.length, 0);
     });
   }
+
+  test('takes a message whose only visible part is joined by invisible characters', async () => {
+    const { token } = await signUp(service());
+    const bot = await service().api.createBot(token, 'Emoji');
+    const reply = await service().api.sendMessage(token, bot.id, '\u200b👩\u200d💻\u200b');
+    assert.equal(reply.messages[0]!.content, '\u200b👩\u200d💻\u200b');
+  });
 
   test('answers without browser steps where the persona has no live browser', async () => {
     const { token } = await signUp(service());

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
@@ -313,6 +314,83 @@ describe('HTTP surface', () => {
         assert.equal(line.includes(secret), false, line);
       }
     }
+  });
+});
+
+// The cases only wait, each on a connection of its own, so they wait side by side.
+describe('slow clients', { concurrency: true }, () => {
+  const service = sharedService({
+    limits: { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300 },
+  });
+
+  /**
+   * Opens a connection, writes `head` and then `drip` a byte every 50 ms, and resolves with
+   * what the service wrote back once it closes the connection (or rejects after 5 s).
+   */
+  function hold(head: string, drip = ''): Promise<{ answer: string; afterMs: number }> {
+    const { hostname, port } = new URL(service().url);
+    return new Promise((resolve, reject) => {
+      const started = Date.now();
+      const socket = connect(Number(port), hostname);
+      let answer = '';
+      let dripped = 0;
+      const dripper = setInterval(() => {
+        if (dripped < drip.length && !socket.destroyed) socket.write(drip[dripped++]!);
+      }, 50);
+      const giveUp = setTimeout(() => {
+        socket.destroy();
+        reject(new Error('the service kept the connection open'));
+      }, 5000);
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearInterval(dripper);
+        clearTimeout(giveUp);
+        resolve({ answer, afterMs: Date.now() - started });
+      });
+      socket.write(head);
+    });
+  }
+
+  const cases: [string, string, string?][] = [
+    ['a head that never ends', 'GET /auth/providers HTTP/1.1\r\nHost: x\r\n'],
+    [
+      'a head sent a byte at a time',
+      'G',
+      `ET /auth/providers HTTP/1.1\r\nHost: ${'x'.repeat(200)}`,
+    ],
+    [
+      'a body that never ends',
+      'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n{',
+    ],
+    [
+      'a body sent a byte at a time',
+      'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n',
+      ' '.repeat(100),
+    ],
+  ];
+  for (const [what, head, drip] of cases) {
+    test(`closes the connection of ${what}`, async () => {
+      const { answer } = await hold(head, drip);
+      assert.ok(answer === '' || answer.startsWith('HTTP/1.1 408'), answer);
+    });
+  }
+
+  test('closes a kept-alive connection that stays idle', async () => {
+    const { answer, afterMs } = await hold(
+      'GET /auth/providers HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n',
+    );
+    assert.match(answer, /^HTTP\/1\.1 200/);
+    assert.ok(afterMs >= 250, `${afterMs} ms`);
+  });
+
+  test('goes on serving everyone else', async () => {
+    await Promise.all([
+      hold('GET /auth/providers HTTP/1.1\r\nHost: x\r\n'),
+      service().api.providers(),
+    ]);
   });
 });
 

@@ -171,6 +171,21 @@ describe('web push relay', () => {
     });
   });
 
+  test('keeps a stream open past the connection time-out while its pings flow', async () => {
+    await withService(
+      { limits: { relayPingMs: 50, connectionTimeoutMs: 200, keepAliveTimeoutMs: 100 } },
+      async (other) => {
+        const stream = await openRelay(other, webDeviceId());
+        const ended = await Promise.race([
+          stream.ended.then(() => true),
+          new Promise((resolve) => setTimeout(() => resolve(false), 800)),
+        ]);
+        stream.close();
+        assert.equal(ended, false);
+      },
+    );
+  });
+
   test('closes the streams when the service stops', async () => {
     await withService({}, async (other) => {
       const stream = await openRelay(other, webDeviceId());
