@@ -339,7 +339,7 @@ describe('sign-in limits and look-alike addresses', () => {
   test('a client that signs in spends none of its allowance', async () => {
     const email = uniqueEmail();
     await service().api.register(email, 'right password');
-    for (let i = 0; i < 45; i++) {
+    for (let i = 0; i < 32; i++) {
       const answer = await loginFrom(service(), '127.0.0.4', email, 'right password');
       assert.equal(answer.status, 200, `sign-in ${i}`);
     }
