@@ -54,7 +54,7 @@ export function SettingsPage({ email, notifications, onSignOut, onBack }: Settin
     () => notifications.state,
   );
 
-  const _toggle = useScreenAction(async (_open, value: boolean) => {
+  const _toggle = useScreenAction(async (open, value: boolean) => {
     Haptics.selectionAsync().catch(() => {
       // No haptic engine (the web, some devices): the switch works the same.
     });
