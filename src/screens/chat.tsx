@@ -10,6 +10,7 @@ import {
   useEffect,
   useMemo,
   useReducer,
+  useRef,
   useState,
   type ReactNode,
   type RefObject,
@@ -24,6 +25,7 @@ import {
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
+  type NativeScrollEvent,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
   type TextStyle,
@@ -37,7 +39,6 @@ import Animated, {
   useAnimatedReaction,
   useAnimatedRef,
   useAnimatedStyle,
-  useScrollOffset,
   useSharedValue,
   withTiming,
   type AnimatedRef,
@@ -376,7 +377,8 @@ export function ChatPage({ client, token, bot, persona, drafts, onBack }: ChatPa
   const insets = useSafeAreaInsets();
 
   const look = chatLook(state.bot, persona);
-  const send = useCallback((text?: string) => void state._send(text), [state]);
+  const sendComposer = useCallback(() => void state._send(), [state]);
+  const sendPrompt = useCallback((prompt: string) => void state._send(prompt), [state]);
   const edit = useCallback((text: string) => state.edit(text), [state]);
 
   let thread: ReactNode;
@@ -387,7 +389,7 @@ export function ChatPage({ client, token, bot, persona, drafts, onBack }: ChatPa
       </View>
     );
   } else if (state.messages.length === 0) {
-    thread = <_EmptyChat bot={state.bot} persona={persona} onSend={send} />;
+    thread = <_EmptyChat bot={state.bot} persona={persona} onSend={sendPrompt} />;
   } else {
     thread = <Thread state={state} messages={state.messages} sending={state.sending} look={look} />;
   }
@@ -438,7 +440,7 @@ export function ChatPage({ client, token, bot, persona, drafts, onBack }: ChatPa
           inputRef={state.focus}
           sending={state.sending}
           hint={`Message ${state.bot.name}`}
-          onSend={send}
+          onSend={sendComposer}
         />
       </KeyboardAvoidingView>
       {/* Below the keyboard-avoiding part, so an open keyboard covers this gap, not the composer. */}
@@ -540,7 +542,7 @@ type ThreadProps = {
 /** The virtualised thread list, redrawn only when the thread, the send or the look change. */
 const Thread = memo(function Thread({ state, messages, sending, look }: ThreadProps) {
   const listRef = useAnimatedRef<FlashListRef<ThreadItem>>();
-  const offset = useScrollOffset(listRef);
+  const offset = useRef(0);
   const content = useSharedValue(0);
   const viewport = useSharedValue(0);
   // A glide to the end: from `start`, `glide` runs 0 → 1 and the list follows.
@@ -574,12 +576,6 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
       if (driving.get() && y !== previous) scrollThread(listRef, y);
     },
   );
-  useAnimatedReaction(
-    () => viewport.get() > 0 && content.get() - viewport.get() - offset.get() > viewport.get(),
-    (isFar, previous) => {
-      if (isFar !== previous) scheduleOnRN(setFar, isFar);
-    },
-  );
 
   const toEnd = useCallback(
     (animate: boolean) => {
@@ -594,8 +590,9 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
       // A long way up, the glide starts two screens above the end: crossing thousands of
       // messages in 320 ms would only flash past rows the list has to build for nothing.
       const end = Math.max(0, content.get() - viewport.get());
-      const from = Math.max(offset.get(), end - 2 * viewport.get());
-      if (from !== offset.get()) list.getNativeScrollRef()?.scrollTo({ y: from, animated: false });
+      const from = Math.max(offset.current, end - 2 * viewport.get());
+      if (from !== offset.current)
+        list.getNativeScrollRef()?.scrollTo({ y: from, animated: false });
       start.set(from);
       glide.set(0);
       driving.set(true);
@@ -605,7 +602,7 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
         }),
       );
     },
-    [content, driving, glide, listRef, offset, start, viewport],
+    [content, driving, glide, listRef, start, viewport],
   );
 
   useEffect(() => {
@@ -644,6 +641,13 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
         keyboardShouldPersistTaps="handled"
         onContentSizeChange={(_, height) => {
           content.set(height);
+        }}
+        onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
+          const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+          offset.current = contentOffset.y;
+          // More than one screen up from the end; React skips the redraw while it stays so.
+          const below = contentSize.height - layoutMeasurement.height - contentOffset.y;
+          setFar(below > layoutMeasurement.height);
         }}
         onScrollBeginDrag={() => {
           // The user's own scrolling always wins over a glide to the end.
@@ -1038,7 +1042,7 @@ const _Composer = function Composer({
             style={[styles.composerInput, noFocusRing, isWeb && { height: webHeight }]}
           />
         </View>
-        <SendButton canSend={canSend} onPress={onSend} />
+        <SendButton canSend={canSend} onPress={() => onSend()} />
       </View>
     </View>
   );
