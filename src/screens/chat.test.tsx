@@ -494,6 +494,19 @@ describe('send button', () => {
     expect(disabled()).toBe(false);
   });
 
+  test('a failed text put back with new typing is kept whole, past the 4,000 limit', async () => {
+    const { release } = await openChat({ send: refused });
+    expect(composer().props.maxLength).toBe(4000);
+    await typeAndSend('a'.repeat(3000));
+    await fireEvent.changeText(composer(), 'b'.repeat(3000));
+    await act(async () => {
+      release();
+      await settle();
+    });
+    expect(composer().props.value).toBe(`${'a'.repeat(3000)}\n${'b'.repeat(3000)}`);
+    expect(composer().props.maxLength).toBe(6001);
+  });
+
   test('the keyboard’s send key sends the composer’s text', async () => {
     const { service } = await openChat();
     await fireEvent.changeText(composer(), 'via keyboard');

@@ -1027,7 +1027,9 @@ const _Composer = function Composer({
             cursorColor={palette.gold}
             selectionColor={palette.gold}
             multiline
-            maxLength={composerMaxLength}
+            // A failed text put back in front of new typing may pass the limit; the field then
+            // holds it whole (Android would cut it) and only refuses to grow.
+            maxLength={Math.max(composerMaxLength, text.length)}
             returnKeyType="send"
             enterKeyHint="send"
             submitBehavior="submit"
