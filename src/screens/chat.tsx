@@ -376,10 +376,12 @@ export function ChatPage({ client, token, bot, persona, drafts, onBack }: ChatPa
   }, [state]);
   const insets = useSafeAreaInsets();
 
-  const look = chatLook(state.bot, persona);
+  // Kept while the bot is the same record, so typing does not redraw the thread.
+  const look = useMemo(() => chatLook(state.bot, persona), [state.bot, persona]);
   const sendComposer = useCallback(() => void state._send(), [state]);
   const sendPrompt = useCallback((prompt: string) => void state._send(prompt), [state]);
   const edit = useCallback((text: string) => state.edit(text), [state]);
+  const openDetails = useCallback(() => state.openDetails(), [state]);
 
   let thread: ReactNode;
   if (state.loading) {
@@ -396,40 +398,15 @@ export function ChatPage({ client, token, bot, persona, drafts, onBack }: ChatPa
 
   return (
     <View style={styles.screen}>
-      <AppBar
-        leading={<BarButton icon="arrow_back_rounded" label="Back" onPress={onBack} />}
-        title={
-          <View style={styles.titleRow}>
-            {persona === null ? (
-              <BotMark size={36} />
-            ) : (
-              <PersonaAvatar
-                category={persona.category}
-                size={36}
-                online={persona.online}
-                heroTag={personaHeroTag(persona.id)}
-              />
-            )}
-            <View style={styles.titleText}>
-              <Text numberOfLines={1} style={styles.name}>
-                {state.bot.name}
-              </Text>
-              <StatusLine
-                sending={state.sending}
-                busy={look.browserLive ? 'working in the browser…' : 'typing…'}
-                idle={look.subtitle}
-                accent={look.accent}
-              />
-            </View>
-          </View>
-        }
-        trailing={
-          <BarButton
-            icon="info_outline_rounded"
-            label="Bot details"
-            onPress={() => state.openDetails()}
-          />
-        }
+      <ChatBar
+        name={state.bot.name}
+        persona={persona}
+        sending={state.sending}
+        busy={look.browserLive ? 'working in the browser…' : 'typing…'}
+        idle={look.subtitle}
+        accent={look.accent}
+        onBack={onBack}
+        onDetails={openDetails}
       />
       <KeyboardAvoidingView behavior="padding" automaticOffset style={styles.body}>
         <View style={styles.thread}>{thread}</View>
@@ -448,6 +425,56 @@ export function ChatPage({ client, token, bot, persona, drafts, onBack }: ChatPa
     </View>
   );
 }
+
+type ChatBarProps = {
+  name: string;
+  persona: PersonaCard | null;
+  sending: boolean;
+  busy: string;
+  idle: string;
+  accent: string;
+  onBack: () => void;
+  onDetails: () => void;
+};
+
+/** The app bar; kept apart so that typing in the composer does not redraw it. */
+const ChatBar = memo(function ChatBar({
+  name,
+  persona,
+  sending,
+  busy,
+  idle,
+  accent,
+  onBack,
+  onDetails,
+}: ChatBarProps) {
+  return (
+    <AppBar
+      leading={<BarButton icon="arrow_back_rounded" label="Back" onPress={onBack} />}
+      title={
+        <View style={styles.titleRow}>
+          {persona === null ? (
+            <BotMark size={36} />
+          ) : (
+            <PersonaAvatar
+              category={persona.category}
+              size={36}
+              online={persona.online}
+              heroTag={personaHeroTag(persona.id)}
+            />
+          )}
+          <View style={styles.titleText}>
+            <Text numberOfLines={1} style={styles.name}>
+              {name}
+            </Text>
+            <StatusLine sending={sending} busy={busy} idle={idle} accent={accent} />
+          </View>
+        </View>
+      }
+      trailing={<BarButton icon="info_outline_rounded" label="Bot details" onPress={onDetails} />}
+    />
+  );
+});
 
 function BarButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
   return (
