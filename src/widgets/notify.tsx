@@ -206,7 +206,11 @@ const _NotificationPrompt = function NotificationPrompt({
         </FadeSlideIn>
         <View style={{ height: 26 }} />
         <FadeSlideIn delay={200} style={styles.fullWidth}>
-          <FilledButton label="Turn on notifications" onPress={() => onClose(true)} />
+          <FilledButton
+            label="Turn on notifications"
+            icon="notifications_active_rounded"
+            onPress={() => onClose(true)}
+          />
         </FadeSlideIn>
         <View style={{ height: 6 }} />
         <RNPressable
