@@ -5,6 +5,7 @@ import { Text, View } from 'react-native';
 import Svg, { Circle, Defs, Ellipse, Path, RadialGradient, Stop } from 'react-native-svg';
 
 import { palette } from '../theme';
+import { hiddenFromReaders } from './semantics';
 
 export type Point = { x: number; y: number };
 
@@ -281,13 +282,7 @@ export const BotMarkPainter = memo(
 /** The mark in a size × size box, optionally with a warm glow that spills past the box. */
 export function BotMark({ size, glow = false }: { size: number; glow?: boolean }) {
   return (
-    <View
-      style={{ width: size, height: size }}
-      pointerEvents="none"
-      accessible={false}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    >
+    <View style={{ width: size, height: size }} pointerEvents="none" {...hiddenFromReaders}>
       <BotMarkPainter width={size} height={size} glow={glow} />
     </View>
   );
@@ -298,6 +293,8 @@ export function BrandLockup({ compact = false }: { compact?: boolean }) {
   return (
     <View
       accessible
+      // A logo: on the web a label counts only on an element with a role.
+      accessibilityRole="image"
       accessibilityLabel="Vantle"
       style={{ flexDirection: 'row', alignItems: 'center' }}
     >
