@@ -27,6 +27,7 @@ import {
   withOpacity,
 } from '../widgets/persona';
 import { useScreenAction } from '../widgets/screen_action';
+import { heading } from '../widgets/semantics';
 import { TextField } from '../widgets/text_field';
 
 export type ExplorePageProps = {
@@ -259,7 +260,7 @@ export function ExplorePage({
             </FadeSlideIn>
           )}
           {rest.length > 0 && (
-            <Text accessibilityRole="header" style={styles.heading}>
+            <Text {...heading(2)} style={styles.heading}>
               {featured ? 'More personas' : `${visible.length} found`}
             </Text>
           )}
@@ -273,7 +274,7 @@ export function ExplorePage({
       <View onLayout={(event) => setTop(event.nativeEvent.layout.height)}>
         <FadeSlideIn style={styles.header}>
           <Text style={typeScale.bodySmall}>{greeting}</Text>
-          <Text accessibilityRole="header" style={styles.headline}>
+          <Text {...heading(1)} style={styles.headline}>
             Who should help today?
           </Text>
           <TextField
@@ -304,6 +305,8 @@ export function ExplorePage({
         </FadeSlideIn>
         {shelves.length > 1 && (
           <ScrollView
+            // The shelves are tabs: ARIA gives a selected state to tabs, not to buttons.
+            accessibilityRole="tablist"
             horizontal
             showsHorizontalScrollIndicator={false}
             keyboardShouldPersistTaps="handled"
@@ -438,6 +441,7 @@ const _CategoryChip = function CategoryChip({
   const darkIcon = useAnimatedStyle(() => ({ opacity: on.value }));
   return (
     <Pressable
+      accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
       onTap={onTap}
@@ -606,7 +610,9 @@ function _Message({
         <Floating amplitude={6} period={3200}>
           <BotMark size={92} glow />
         </Floating>
-        <Text style={styles.messageTitle}>{title}</Text>
+        <Text {...heading(2)} style={styles.messageTitle}>
+          {title}
+        </Text>
         <Text style={styles.messageBody}>{body}</Text>
         {actionLabel !== undefined && onAction !== undefined && (
           <Pressable accessibilityLabel={actionLabel} onTap={onAction} style={styles.action}>
