@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { fakeService, gate, session, type FakeAnswer } from './test_support/fake_fetch';
 import { ApiClient, Session, User } from './api';
-import { CorvaneApp, rootState } from './main';
+import { Boot, CorvaneApp, rootState } from './main';
 import { openPreferences } from './preferences';
 
 jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setStyle: jest.fn() } }));
@@ -119,6 +119,28 @@ describe('the session', () => {
         busy: false,
       }),
     );
+  });
+});
+
+describe('Boot', () => {
+  it('paints ink until the store has opened, then the root', async () => {
+    const held = gate();
+    const preferences = await openPreferences();
+    await render(<Boot ready={held.promise.then(() => preferences)} />);
+    expect(screen.getByTestId('boot')).toBeTruthy();
+    held.open();
+    expect(await screen.findByTestId('end-splash')).toBeTruthy();
+  });
+
+  it('stops start-up on the blank screen when the store cannot open', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await render(<Boot ready={Promise.reject(new Error('Keystore locked'))} />);
+    await settle();
+    expect(screen.getByTestId('boot')).toBeTruthy();
+    expect(logged).toHaveBeenCalledWith(
+      'Could not open the preference store: Error: Keystore locked',
+    );
+    logged.mockRestore();
   });
 });
 
