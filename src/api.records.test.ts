@@ -9,8 +9,8 @@ import {
   ProviderCatalog,
   Session,
   User,
-  _strings,
 } from './api';
+import { strings } from './json_reader';
 
 type Json = Record<string, unknown>;
 
@@ -161,7 +161,7 @@ describe('text lists', () => {
     [undefined, []],
     [42, []],
   ])('takes the texts of %p', (value, texts) => {
-    expect(_strings(value)).toEqual(texts);
+    expect(strings(value)).toEqual(texts);
   });
 
   it('decodes domains and tools through the same rule', () => {
