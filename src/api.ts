@@ -22,6 +22,11 @@ function fill(record: object, fields: object): void {
   Object.freeze(record);
 }
 
+/** A record's `fromJson`: takes the value for an object, named `path` in failures, and decodes it. */
+function fromJsonWith<T>(path: string, decode: (r: JsonReader) => T): (json: unknown) => T {
+  return (json) => decode(JsonReader.of(json, path));
+}
+
 // ---------------------------------------------------------------------------
 // Dates
 
@@ -84,9 +89,7 @@ export class Session {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): Session {
-    return decodeSession(JsonReader.of(json, 'session'));
-  }
+  static readonly fromJson = fromJsonWith('session', decodeSession);
 }
 
 function decodeSession(r: JsonReader): Session {
@@ -101,9 +104,7 @@ export class User {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): User {
-    return decodeUser(JsonReader.of(json, 'user'));
-  }
+  static readonly fromJson = fromJsonWith('user', decodeUser);
 }
 
 function decodeUser(r: JsonReader): User {
@@ -128,9 +129,7 @@ export class Bot {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): Bot {
-    return decodeBot(JsonReader.of(json, 'bot'));
-  }
+  static readonly fromJson = fromJsonWith('bot', decodeBot);
 }
 
 function decodeBot(r: JsonReader): Bot {
@@ -161,9 +160,7 @@ export class BotMessage {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): BotMessage {
-    return decodeMessage(JsonReader.of(json, 'message'));
-  }
+  static readonly fromJson = fromJsonWith('message', decodeMessage);
 }
 
 function decodeMessage(r: JsonReader): BotMessage {
@@ -184,9 +181,7 @@ export class ChatReply {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): ChatReply {
-    return decodeReply(JsonReader.of(json, 'reply'));
-  }
+  static readonly fromJson = fromJsonWith('reply', decodeReply);
 }
 
 function decodeReply(r: JsonReader): ChatReply {
@@ -205,9 +200,7 @@ export class PersonaCatalog {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): PersonaCatalog {
-    return decodeCatalog(JsonReader.of(json, 'catalog'));
-  }
+  static readonly fromJson = fromJsonWith('catalog', decodeCatalog);
 
   /** The first persona with this id, in catalogue order. */
   byId(id: string | null | undefined): PersonaCard | null {
@@ -237,9 +230,7 @@ export class PersonaCategory {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): PersonaCategory {
-    return decodeCategory(JsonReader.of(json, 'category'));
-  }
+  static readonly fromJson = fromJsonWith('category', decodeCategory);
 }
 
 function decodeCategory(r: JsonReader): PersonaCategory {
@@ -276,9 +267,7 @@ export class PersonaCard {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): PersonaCard {
-    return decodePersona(JsonReader.of(json, 'persona'));
-  }
+  static readonly fromJson = fromJsonWith('persona', decodePersona);
 
   get keepAlive(): boolean {
     return this.lifecycle === 'keep_alive';
@@ -349,9 +338,7 @@ export class ProviderCatalog {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): ProviderCatalog {
-    return decodeProviderCatalog(JsonReader.of(json, 'providers'));
-  }
+  static readonly fromJson = fromJsonWith('providers', decodeProviderCatalog);
 }
 
 function decodeProviderCatalog(r: JsonReader): ProviderCatalog {
@@ -371,9 +358,7 @@ export class AuthProvider {
     fill(this, fields);
   }
 
-  static fromJson(json: unknown): AuthProvider {
-    return decodeProvider(JsonReader.of(json, 'provider'));
-  }
+  static readonly fromJson = fromJsonWith('provider', decodeProvider);
 }
 
 function decodeProvider(r: JsonReader): AuthProvider {

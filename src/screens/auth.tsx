@@ -130,6 +130,8 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
   const changeMode = (creating: boolean) => change({ creating, errorText: null });
 
   const { creating, busy, obscure, errorText, providers } = state;
+  // Both password fields hide their text together and take it exactly as typed.
+  const secret = { secureTextEntry: obscure, autoCorrect: false, autoCapitalize: 'none' } as const;
   const lastId = providers[providers.length - 1]?.id;
   return (
     <View style={styles.screen}>
@@ -192,9 +194,7 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
                   label="Password"
                   value={password}
                   onChangeText={setPassword}
-                  secureTextEntry={obscure}
-                  autoCorrect={false}
-                  autoCapitalize="none"
+                  {...secret}
                   autoComplete={creating ? 'new-password' : 'current-password'}
                   textContentType={creating ? 'newPassword' : 'password'}
                   returnKeyType={creating ? 'next' : 'done'}
@@ -226,9 +226,7 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
                     label="Confirm password"
                     value={confirm}
                     onChangeText={setConfirm}
-                    secureTextEntry={obscure}
-                    autoCorrect={false}
-                    autoCapitalize="none"
+                    {...secret}
                     autoComplete="new-password"
                     textContentType="newPassword"
                     returnKeyType="done"
