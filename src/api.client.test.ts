@@ -262,7 +262,7 @@ describe('identifiers in paths', () => {
       '/personas/%C3%A9%201/chat',
     ],
     ['startPersonaChat', (c, id) => c.startPersonaChat(TOKEN, id), '...', '/personas/.../chat'],
-  ])('%s encodes %p as one segment', async (_, call, id, path) => {
+  ])('%s encodes %p as one segment', async (caseName, call, id, path) => {
     respond(200, answerFor(path));
     await call(api(), id);
     expect(seen[0]?.url).toBe(path);
@@ -340,7 +340,7 @@ describe('refused answers', () => {
       { status: 400, contentType: null, body: '{"error":"Déjà pris"}' },
       'Déjà pris',
     ],
-  ])('%s raises ApiException', async (_, call, refusal, message) => {
+  ])('%s raises ApiException', async (caseName, call, refusal, message) => {
     answer = refusal;
     const error: unknown = await call(api()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
@@ -391,7 +391,7 @@ describe('failures that pass unchanged', () => {
     ['an empty body', { status: 200, body: '' }, SyntaxError],
     ['a list instead of an object', { status: 200, body: '[]' }, TypeError],
     ['a record with a wrong type', { status: 200, body: '{"id":"u1","email":3}' }, TypeError],
-  ])('raises the error of %s', async (_, accepted, type) => {
+  ])('raises the error of %s', async (caseName, accepted, type) => {
     answer = accepted;
     const error: unknown = await api()
       .me(TOKEN)
@@ -432,7 +432,7 @@ describe('body charsets', () => {
     ['an unknown charset', 'application/json; charset=x-unheard-of', utf8, email],
     ['a named latin1', 'application/json; charset=ISO-8859-1', latin1('zoë'), 'zoë'],
     ['a quoted latin1 alias', 'application/json;charset="latin1"', latin1('zoë'), 'zoë'],
-  ])('decodes a body with %s', async (_, contentType, body, expected) => {
+  ])('decodes a body with %s', async (caseName, contentType, body, expected) => {
     answer = { status: 200, contentType, body };
     expect((await api().me(TOKEN)).email).toBe(expected);
   });
@@ -441,7 +441,7 @@ describe('body charsets', () => {
     ['invalid utf-8 without a content type', null, Buffer.from([0x7b, 0x22, 0xc3, 0x28])],
     ['invalid utf-8 in JSON', 'application/json', Buffer.from('{"e":"\xff"}', 'latin1')],
     ['non-ASCII bytes named us-ascii', 'application/json; charset=us-ascii', utf8],
-  ])('fails on %s', async (_, contentType, body) => {
+  ])('fails on %s', async (caseName, contentType, body) => {
     answer = { status: 200, contentType, body };
     await expect(api().me(TOKEN)).rejects.toThrow(TypeError);
   });
