@@ -62,7 +62,10 @@ export function MessageBarHost({ children }: { children?: ReactNode }) {
 /** How far the on-screen keyboard reaches up from the window's bottom edge; 0 while it is down. */
 function useKeyboardHeight(): number {
   // A keyboard already up when the bar appears has sent its event before anyone listened.
-  const [height, setHeight] = useState(() => Keyboard.metrics()?.height ?? 0);
+  // (The web's Keyboard knows no metrics and is never visible.)
+  const [height, setHeight] = useState(() =>
+    Keyboard.isVisible() ? (Keyboard.metrics()?.height ?? 0) : 0,
+  );
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) =>
       setHeight(event.endCoordinates.height),
