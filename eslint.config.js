@@ -57,6 +57,7 @@ module.exports = defineConfig([
       'playwright-report/*',
       '.data/*',
       'assets/fonts/*',
+      '.scratch/*',
     ],
   },
 ]);

@@ -3,6 +3,7 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { CorvaneApp } from './main';
 import { openPreferences } from './preferences';
+import { UnavailablePush } from './push_core';
 
 // The device asks for reduced motion. Reanimated reads the setting once, when it loads.
 jest.mock('react-native-reanimated', () => {
@@ -35,7 +36,14 @@ function styleAround(label: string) {
 
 async function openRoot(showSplash = true) {
   const preferences = await openPreferences();
-  await render(<CorvaneApp preferences={preferences} showSplash={showSplash} client={fetch} />);
+  await render(
+    <CorvaneApp
+      preferences={preferences}
+      push={UnavailablePush}
+      showSplash={showSplash}
+      client={fetch}
+    />,
+  );
 }
 
 describe('with reduced motion requested', () => {

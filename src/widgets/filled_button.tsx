@@ -1,5 +1,5 @@
 // The primary button: cream, full width, with a busy state.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Pressable as RNPressable,
   StyleSheet,
@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { cvTheme, palette } from '../theme';
+import { Icon } from './icon';
 import { Spinner } from './spinner';
 
 const components = cvTheme().components;
@@ -17,10 +18,17 @@ const buttonTheme = components.filledButton;
 
 export type FilledButtonProps = {
   label: string;
+  /** A glyph shown before the label (a design icon name). */
+  icon?: string;
   onPress?: () => void;
   disabled?: boolean;
   /** Disables the button and shows a small spinner in place of the label. */
   busy?: boolean;
+  /**
+   * Drawn in place of the label and the busy spinner, for a screen whose button shows more
+   * than its label; `label` still names the button for screen readers.
+   */
+  children?: ReactNode;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 };
@@ -28,9 +36,11 @@ export type FilledButtonProps = {
 /** The primary button: cream, full width, with the usual translucent ink overlay on interaction. */
 export function FilledButton({
   label,
+  icon,
   onPress,
   disabled = false,
   busy = false,
+  children,
   testID,
   style,
 }: FilledButtonProps) {
@@ -43,6 +53,8 @@ export function FilledButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: inactive, busy }}
+      aria-disabled={inactive}
+      aria-busy={busy}
       disabled={inactive}
       onPress={onPress}
       onHoverIn={() => setHovered(true)}
@@ -63,12 +75,24 @@ export function FilledButton({
             {overlay > 0 && (
               <View pointerEvents="none" style={[styles.buttonOverlay, { opacity: overlay }]} />
             )}
-            {busy ? (
+            {children !== undefined ? (
+              children
+            ) : busy ? (
               <Spinner size={18} stroke={2} color={buttonTheme.foreground} />
             ) : (
-              <Text style={[styles.buttonLabel, inactive && styles.buttonLabelDisabled]}>
-                {label}
-              </Text>
+              <View style={styles.buttonContent}>
+                {icon && (
+                  <Icon
+                    name={icon}
+                    size={20}
+                    color={inactive ? palette.cream : buttonTheme.foreground}
+                    style={[styles.buttonIcon, inactive && styles.buttonLabelDisabled]}
+                  />
+                )}
+                <Text style={[styles.buttonLabel, inactive && styles.buttonLabelDisabled]}>
+                  {label}
+                </Text>
+              </View>
             )}
           </>
         );
@@ -87,6 +111,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     overflow: 'hidden',
   },
+  buttonContent: { flexDirection: 'row', alignItems: 'center' },
+  buttonIcon: { marginRight: 8 },
   buttonOverlay: { ...StyleSheet.absoluteFill, backgroundColor: buttonTheme.foreground },
   buttonLabel: {
     color: buttonTheme.foreground,
