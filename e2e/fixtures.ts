@@ -39,22 +39,24 @@ export async function createAccount(email: string, password: string): Promise<st
 
 /**
  * Opens the app signed in as a new account: the token is stored as the app stores it, so the
- * start-up restores the session.
+ * start-up restores the session. `notificationsOn` stores the wish for notifications as well,
+ * so that the restore registers the page's device (with the permission granted).
  */
 export async function signedIn(
   page: Page,
   email: string,
-  { password = 'correct horse 42', prompted = true } = {},
+  { password = 'correct horse 42', prompted = true, notificationsOn = false } = {},
 ) {
   const token = await createAccount(email, password);
   await page.goto('/');
   // Unless a test is about it, the notification prompt has been answered on this browser.
   await page.evaluate(
-    ([value, answered]) => {
+    ([value, answered, wanted]) => {
       localStorage.setItem('session_token', value);
       if (answered) localStorage.setItem('notifications_prompted', 'true');
+      if (wanted) localStorage.setItem('notifications_enabled', 'true');
     },
-    [token, prompted] as const,
+    [token, prompted, notificationsOn] as const,
   );
   await page.reload();
   await pastSplash(page);
