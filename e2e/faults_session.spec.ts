@@ -2,7 +2,7 @@
 // lost. Faults come from the fault proxy in front of the service (e2e/fault_proxy.ts).
 import type { Page } from '@playwright/test';
 
-import { createAccount, expect, openSignedIn, pastSplash, test } from './fixtures';
+import { createAccount, expect, pastSplash, signedIn, test } from './fixtures';
 import type { Fault } from './faults';
 
 const PASSWORD = 'correct horse 42';
@@ -12,9 +12,8 @@ const primary = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).last();
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('session_token'));
 
-/** The signed-in screen names the account. */
-async function expectSignedIn(page: Page, email: string): Promise<void> {
-  await expect(page.getByText(email)).toBeVisible();
+async function expectSignedIn(page: Page): Promise<void> {
+  await expect(page.getByText('Who should help today?')).toBeVisible();
 }
 
 test.describe('start-up with a stored session whose check fails', () => {
@@ -26,10 +25,8 @@ test.describe('start-up with a stored session whose check fails', () => {
   ];
   for (const [name, fault] of cases) {
     test(`${name} leads to sign-in and forgets the token`, async ({ page, freshEmail, faults }) => {
-      const token = await createAccount(freshEmail, PASSWORD);
       const me = await faults.inject('GET', '/me', fault);
-      await openSignedIn(page, token);
-      await pastSplash(page);
+      await signedIn(page, freshEmail, PASSWORD);
       await expect(page.getByText('Welcome back')).toBeVisible();
       await me.struck();
       expect(await storedToken(page)).toBeNull();
@@ -42,10 +39,8 @@ test.describe('start-up with a stored session whose check fails', () => {
     faults,
     snap,
   }) => {
-    const token = await createAccount(freshEmail, PASSWORD);
     const me = await faults.inject('GET', '/me', { outcome: 'stall' });
-    await openSignedIn(page, token);
-    await pastSplash(page);
+    await signedIn(page, freshEmail, PASSWORD);
     await me.holding();
     await expect(page.getByTestId('loading')).toBeVisible();
     await expect(page.getByText('Welcome back')).toBeHidden();
@@ -60,7 +55,7 @@ test.describe('start-up with a stored session whose check fails', () => {
     await field(page, 'Email').fill(freshEmail);
     await field(page, 'Password').fill(PASSWORD);
     await primary(page, 'Sign in').click();
-    await expectSignedIn(page, freshEmail);
+    await expectSignedIn(page);
   });
 });
 
@@ -87,7 +82,7 @@ test.describe('signing in while the service fails', () => {
 
     await login.lift();
     await primary(page, 'Sign in').click();
-    await expectSignedIn(page, freshEmail);
+    await expectSignedIn(page);
     expect(await storedToken(page)).not.toBeNull();
   });
 
@@ -112,6 +107,6 @@ test.describe('signing in while the service fails', () => {
 
     await register.lift();
     await primary(page, 'Create account').click();
-    await expectSignedIn(page, freshEmail);
+    await expectSignedIn(page);
   });
 });

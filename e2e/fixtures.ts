@@ -49,15 +49,17 @@ export async function createAccount(email: string, password: string): Promise<st
   return body.token;
 }
 
-/** Starts the app with a stored session, as after an earlier sign-in. */
-export async function openSignedIn(page: Page, token: string): Promise<void> {
-  await page.addInitScript((stored) => {
-    if (sessionStorage.getItem('vantle-e2e-seeded') === null) {
-      localStorage.setItem('session_token', stored);
-      sessionStorage.setItem('vantle-e2e-seeded', '1');
-    }
-  }, token);
+/**
+ * Opens the app signed in as a new account: the token is stored as the app stores it, so the
+ * start-up restores the session.
+ */
+export async function signedIn(page: Page, email: string, password = 'correct horse 42') {
+  const token = await createAccount(email, password);
   await page.goto('/');
+  await page.evaluate((value) => localStorage.setItem('session_token', value), token);
+  await page.reload();
+  await pastSplash(page);
+  return token;
 }
 
 /** Waits until the splash has played and the next screen is up. */
