@@ -53,10 +53,21 @@ export async function createAccount(email: string, password: string): Promise<st
  * Opens the app signed in as a new account: the token is stored as the app stores it, so the
  * start-up restores the session.
  */
-export async function signedIn(page: Page, email: string, password = 'correct horse 42') {
+export async function signedIn(
+  page: Page,
+  email: string,
+  { password = 'correct horse 42', prompted = true } = {},
+) {
   const token = await createAccount(email, password);
   await page.goto('/');
-  await page.evaluate((value) => localStorage.setItem('session_token', value), token);
+  // Unless a test is about it, the notification prompt has been answered on this browser.
+  await page.evaluate(
+    ([value, answered]) => {
+      localStorage.setItem('session_token', value);
+      if (answered) localStorage.setItem('notifications_prompted', 'true');
+    },
+    [token, prompted] as const,
+  );
   await page.reload();
   await pastSplash(page);
   return token;

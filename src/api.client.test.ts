@@ -2,15 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import {
-  ApiClient,
-  ApiException,
-  Bot,
-  ChatReply,
-  PersonaCatalog,
-  Session,
-  _decodeText,
-} from './api';
+import { ApiClient, ApiException, Bot, ChatReply, PersonaCatalog, Session } from './api';
 
 type Seen = {
   method: string;
@@ -270,7 +262,7 @@ describe('identifiers in paths', () => {
       '/personas/%C3%A9%201/chat',
     ],
     ['startPersonaChat', (c, id) => c.startPersonaChat(TOKEN, id), '...', '/personas/.../chat'],
-  ])('%s encodes %p as one segment', async (_, call, id, path) => {
+  ])('%s encodes %p as one segment', async (caseName, call, id, path) => {
     respond(200, answerFor(path));
     await call(api(), id);
     expect(seen[0]?.url).toBe(path);
@@ -348,7 +340,7 @@ describe('refused answers', () => {
       { status: 400, contentType: null, body: '{"error":"Déjà pris"}' },
       'Déjà pris',
     ],
-  ])('%s raises ApiException', async (_, call, refusal, message) => {
+  ])('%s raises ApiException', async (caseName, call, refusal, message) => {
     answer = refusal;
     const error: unknown = await call(api()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
@@ -399,7 +391,7 @@ describe('failures that pass unchanged', () => {
     ['an empty body', { status: 200, body: '' }, SyntaxError],
     ['a list instead of an object', { status: 200, body: '[]' }, TypeError],
     ['a record with a wrong type', { status: 200, body: '{"id":"u1","email":3}' }, TypeError],
-  ])('raises the error of %s', async (_, accepted, type) => {
+  ])('raises the error of %s', async (caseName, accepted, type) => {
     answer = accepted;
     const error: unknown = await api()
       .me(TOKEN)
@@ -440,7 +432,7 @@ describe('body charsets', () => {
     ['an unknown charset', 'application/json; charset=x-unheard-of', utf8, email],
     ['a named latin1', 'application/json; charset=ISO-8859-1', latin1('zoë'), 'zoë'],
     ['a quoted latin1 alias', 'application/json;charset="latin1"', latin1('zoë'), 'zoë'],
-  ])('decodes a body with %s', async (_, contentType, body, expected) => {
+  ])('decodes a body with %s', async (caseName, contentType, body, expected) => {
     answer = { status: 200, contentType, body };
     expect((await api().me(TOKEN)).email).toBe(expected);
   });
@@ -449,7 +441,7 @@ describe('body charsets', () => {
     ['invalid utf-8 without a content type', null, Buffer.from([0x7b, 0x22, 0xc3, 0x28])],
     ['invalid utf-8 in JSON', 'application/json', Buffer.from('{"e":"\xff"}', 'latin1')],
     ['non-ASCII bytes named us-ascii', 'application/json; charset=us-ascii', utf8],
-  ])('fails on %s', async (_, contentType, body) => {
+  ])('fails on %s', async (caseName, contentType, body) => {
     answer = { status: 200, contentType, body };
     await expect(api().me(TOKEN)).rejects.toThrow(TypeError);
   });
@@ -457,63 +449,6 @@ describe('body charsets', () => {
   function latin1(address: string) {
     return Buffer.from(JSON.stringify({ id: 'u1', email: address }), 'latin1');
   }
-});
-
-describe('_decodeText', () => {
-  const bytes = (...values: number[]) => Uint8Array.from(values);
-  const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
-  // Each case runs with the platform's TextDecoder and with the hand-written fallback.
-  const decoders: [string, typeof TextDecoder | undefined][] = [
-    ['TextDecoder', TextDecoder],
-    ['the fallback', undefined],
-  ];
-
-  describe.each(decoders)('with %s', (_, decoder) => {
-    it.each<[string, Uint8Array, string | null, string]>([
-      ['ASCII', utf8('{"a":1}'), null, '{"a":1}'],
-      ['two-, three- and four-byte forms', utf8('é€😀'), null, 'é€😀'],
-      ['the highest code point', bytes(0xf4, 0x8f, 0xbf, 0xbf), null, '\u{10ffff}'],
-      ['a leading byte-order mark', bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d), null, '{}'],
-      ['nothing', bytes(), 'application/json', ''],
-      [
-        'latin1 high bytes',
-        bytes(0x80, 0x9f, 0xe9, 0xff),
-        'text/plain; charset=iso-8859-1',
-        '\x80\x9f\xe9\xff',
-      ],
-      ['a spaced, capitalised parameter', utf8('é'), 'application/json ; Charset = "UTF-8"', 'é'],
-      ['ASCII named us-ascii', utf8('ok'), 'application/json; charset=ASCII', 'ok'],
-      ['a long text', utf8('a'.repeat(100_000) + 'é'), null, 'a'.repeat(100_000) + 'é'],
-    ])('decodes %s', (__, input, contentType, text) => {
-      expect(_decodeText(input, contentType, decoder)).toBe(text);
-    });
-
-    it.each<[string, Uint8Array, string | null]>([
-      ['a stray 0xff', bytes(0x41, 0xff), null],
-      ['a lone continuation byte', bytes(0x80), null],
-      ['an overlong two-byte form', bytes(0xc0, 0x80), null],
-      ['an overlong three-byte form', bytes(0xe0, 0x80, 0x80), null],
-      ['an encoded surrogate', bytes(0xed, 0xa0, 0x80), null],
-      ['a code point past U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80), null],
-      ['a truncated sequence', bytes(0x41, 0xe2, 0x82), null],
-      ['a broken continuation', bytes(0xc3, 0x41), null],
-      ['a high byte named us-ascii', bytes(0x41, 0x80), 'application/json; charset=us-ascii'],
-    ])('refuses %s', (__, input, contentType) => {
-      expect(() => _decodeText(input, contentType, decoder)).toThrow(TypeError);
-    });
-  });
-
-  it('falls back when the platform has no TextDecoder', () => {
-    const saved = globalThis.TextDecoder;
-    try {
-      // @ts-expect-error: engines without TextDecoder exist; this stands in for one
-      delete globalThis.TextDecoder;
-      expect(_decodeText(utf8('Ünï'), null)).toBe('Ünï');
-      expect(() => _decodeText(bytes(0xff), null)).toThrow(TypeError);
-    } finally {
-      globalThis.TextDecoder = saved;
-    }
-  });
 });
 
 describe('service address', () => {

@@ -1,4 +1,4 @@
-// The transient message bar: one at a time, near the root, above the keyboard.
+// The transient message bar: one at a time, near the root, above the on-screen keyboard.
 import {
   createContext,
   useCallback,
@@ -9,7 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInDown, FadeOutDown } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -59,10 +59,38 @@ export function MessageBarHost({ children }: { children?: ReactNode }) {
   );
 }
 
+/** How far the on-screen keyboard reaches up from the window's bottom edge; 0 while it is down. */
+function useKeyboardHeight(): number {
+  // A keyboard already up when the bar appears has sent its event before anyone listened.
+  // (The web's Keyboard knows no metrics and is never visible.)
+  const [height, setHeight] = useState(() =>
+    Keyboard.isVisible() ? (Keyboard.metrics()?.height ?? 0) : 0,
+  );
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setHeight(event.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
 function MessageBarView({ text }: { text: string }) {
   const insets = useSafeAreaInsets();
+  // Drawn edge to edge, the window does not shrink for the keyboard, so the bar lifts itself
+  // above it; the keyboard covers the bottom inset while it is up.
+  const keyboard = useKeyboardHeight();
+  const bottom = Math.max(insets.bottom, keyboard) + 12;
   return (
-    <View pointerEvents="box-none" style={[styles.barSlot, { paddingBottom: insets.bottom + 12 }]}>
+    <View
+      testID="message-bar"
+      pointerEvents="box-none"
+      style={[styles.barSlot, { paddingBottom: bottom }]}
+    >
       <Animated.View
         entering={FadeInDown.duration(250)}
         exiting={FadeOutDown.duration(200)}
