@@ -26,7 +26,7 @@ test.describe('start-up with a stored session whose check fails', () => {
   for (const [name, fault] of cases) {
     test(`${name} leads to sign-in and forgets the token`, async ({ page, freshEmail, faults }) => {
       const me = await faults.inject('GET', '/me', fault);
-      await signedIn(page, freshEmail, PASSWORD);
+      await signedIn(page, freshEmail, { password: PASSWORD });
       await expect(page.getByText('Welcome back')).toBeVisible();
       await me.struck();
       expect(await storedToken(page)).toBeNull();
@@ -40,7 +40,7 @@ test.describe('start-up with a stored session whose check fails', () => {
     snap,
   }) => {
     const me = await faults.inject('GET', '/me', { outcome: 'stall' });
-    await signedIn(page, freshEmail, PASSWORD);
+    await signedIn(page, freshEmail, { password: PASSWORD });
     await me.holding();
     await expect(page.getByTestId('loading')).toBeVisible();
     await expect(page.getByText('Welcome back')).toBeHidden();
