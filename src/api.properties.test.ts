@@ -527,7 +527,7 @@ const refusalBody = fc.oneof(
 );
 
 describe('ApiClient answers', () => {
-  it('turns every refused answer into an ApiException with the error text or the status', async () => {
+  it('turns every refused answer into an ApiException with the error text, the status or the redirect', async () => {
     await withAndWithoutTextDecoder(() =>
       fc.assert(
         fc.asyncProperty(
@@ -542,7 +542,11 @@ describe('ApiClient answers', () => {
                 (error: unknown) => error,
               );
             expect(failure).toBeInstanceOf(ApiException);
-            expect((failure as ApiException).message).toBe(message ?? `Request failed (${status})`);
+            expect((failure as ApiException).message).toBe(
+              status >= 300 && status < 400
+                ? 'The service answered with a redirect, which the app does not follow'
+                : (message ?? `Request failed (${status})`),
+            );
           },
         ),
       ),
