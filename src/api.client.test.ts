@@ -522,7 +522,7 @@ describe('redirects', () => {
     const client = (async () =>
       ({
         status: 200,
-        url: 'https://API.example.com:443/me',
+        url: 'HTTPS://API.example.com:443/me',
         headers: new Headers({ 'content-type': 'application/json' }),
         arrayBuffer: async () => bytes.buffer,
       }) as Response) as typeof fetch;

@@ -574,11 +574,12 @@ function isRedirect(response: Response, baseUrl: string): boolean {
 }
 
 function originOf(url: string): string {
-  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#:]*|\[[^\]]*\])(?::(\d+))?/i.exec(url);
-  if (match === null) return url;
+  const lower = url.toLowerCase();
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#:]*|\[[^\]]*\])(?::(\d+))?/.exec(lower);
+  if (match === null) return lower;
   const [, scheme = '', host = '', port] = match;
   const standard = (scheme === 'https' && port === '443') || (scheme === 'http' && port === '80');
-  return `${scheme}://${host}${port === undefined || standard ? '' : `:${port}`}`.toLowerCase();
+  return `${scheme}://${host}${port === undefined || standard ? '' : `:${port}`}`;
 }
 
 async function bodyText(response: Response, limit: number): Promise<string | null> {
