@@ -12,14 +12,6 @@ import {
   type Unsubscribe,
 } from './push_core';
 
-export {
-  PushMessage,
-  UnavailablePush,
-  type PushPermission,
-  type PushService,
-  type Unsubscribe,
-} from './push_core';
-
 function _map(permission: NotificationPermission): PushPermission {
   switch (permission) {
     case 'granted':
