@@ -67,14 +67,23 @@ test.describe('signing in while the service fails', () => {
     snap,
   }) => {
     await createAccount(freshEmail, PASSWORD);
-    const login = await faults.inject('POST', '/auth/login', { outcome: 'html', status: 502 });
+    const login = await faults.inject('POST', '/auth/login', {
+      outcome: 'html',
+      status: 502,
+      delayMs: 800,
+    });
     await page.goto('/');
     await pastSplash(page);
 
     await field(page, 'Email').fill(freshEmail);
     await field(page, 'Password').fill(PASSWORD);
     await primary(page, 'Sign in').click();
+    // The gateway is slow to answer: the button shows that the sign-in runs, and a second
+    // submission from the keyboard meanwhile is ignored.
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await field(page, 'Password').press('Enter');
     await expect(page.getByText('Request failed (502)')).toBeVisible();
+    expect(await login.hits()).toBe(1);
     await expect(field(page, 'Email')).toHaveValue(freshEmail);
     await expect(field(page, 'Password')).toHaveValue(PASSWORD);
     await expect(primary(page, 'Sign in')).toBeEnabled();
