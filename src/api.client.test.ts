@@ -12,7 +12,14 @@ type Seen = {
   body: Buffer;
 };
 
-type Answer = { status: number; contentType?: string | null; body?: string | Buffer };
+type Answer = {
+  status: number;
+  contentType?: string | null;
+  body?: string | Buffer;
+  headers?: Record<string, string>;
+  /** Writes the body itself, for answers too long to hold or that never end. */
+  write?: (res: http.ServerResponse) => void;
+};
 
 const seen: Seen[] = [];
 let answer: Answer = { status: 200 };
@@ -49,10 +56,11 @@ beforeAll(async () => {
         headers.push([req.rawHeaders[i]!, req.rawHeaders[i + 1]!]);
       }
       seen.push({ method: req.method!, url: req.url!, headers, body: Buffer.concat(chunks) });
-      const headersOut: Record<string, string> = {};
+      const headersOut: Record<string, string> = { ...answer.headers };
       if (answer.contentType) headersOut['content-type'] = answer.contentType;
       res.writeHead(answer.status, headersOut);
-      res.end(answer.status === 204 ? undefined : answer.body);
+      if (answer.write) answer.write(res);
+      else res.end(answer.status === 204 ? undefined : answer.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -418,6 +426,184 @@ describe('failures that pass unchanged', () => {
     const client: typeof fetch = () => Promise.reject(reset);
     await expect(new ApiClient(base, client).listPersonas(TOKEN)).rejects.toBe(reset);
     await expect(new ApiClient(base, client).logout(TOKEN)).rejects.toBe(reset);
+  });
+});
+
+describe('redirects', () => {
+  // A second origin standing for wherever a redirect points; it must never hear from the client.
+  const elsewhere: Seen[] = [];
+  let other: http.Server;
+  let otherBase: string;
+
+  beforeAll(async () => {
+    other = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        elsewhere.push({
+          method: req.method!,
+          url: req.url!,
+          headers: [],
+          body: Buffer.concat(chunks),
+        });
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ token: 'stolen', user: { id: 'u9', email: 'x@evil.example' } }));
+      });
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    otherBase = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    other.closeAllConnections();
+    await new Promise((resolve) => other.close(resolve));
+  });
+
+  beforeEach(() => {
+    elsewhere.length = 0;
+  });
+
+  const refused = new ApiException(
+    'The service answered with a redirect, which the app does not follow',
+  );
+
+  it.each([301, 302, 303, 307, 308])(
+    'refuses a %i on sign-in without sending the password anywhere else',
+    async (status) => {
+      answer = { status, headers: { location: `${otherBase}/auth/login` }, body: '' };
+      await expect(api().login('a@example.com', 'hunter22')).rejects.toThrow(refused);
+      expect(seen).toHaveLength(1);
+      expect(elsewhere).toEqual([]);
+    },
+  );
+
+  it('refuses a redirect on an authenticated request too, and logout still completes', async () => {
+    answer = { status: 307, headers: { location: `${otherBase}/bots` }, body: '' };
+    await expect(api().listBots(TOKEN)).rejects.toThrow(refused);
+    await expect(api().logout(TOKEN)).resolves.toBeUndefined();
+    expect(elsewhere).toEqual([]);
+  });
+
+  it('asks the platform not to follow redirects', async () => {
+    const inits: (RequestInit | undefined)[] = [];
+    const client: typeof fetch = (input, init) => {
+      inits.push(init);
+      return fetch(input, init);
+    };
+    respond(200, session.user);
+    await new ApiClient(base, client).me(TOKEN);
+    expect(inits[0]?.redirect).toBe('manual');
+  });
+
+  // Some platforms' HTTP stacks follow redirects whatever the request asks; the answer then
+  // comes from elsewhere and must not be taken for the service's.
+  it.each<[string, Partial<Response>]>([
+    ['an answer marked as redirected', { redirected: true, url: 'https://api.example.com/me' }],
+    ['an answer from another origin', { url: 'https://evil.example/auth/login' }],
+    ['an unfollowed redirect the browser hides', { type: 'opaqueredirect', status: 0 }],
+  ])('refuses %s', async (_, fields) => {
+    const bytes = new TextEncoder().encode(JSON.stringify(session));
+    const client = (async () =>
+      ({
+        status: 200,
+        type: 'basic',
+        redirected: false,
+        url: 'https://api.example.com/auth/login',
+        headers: new Headers({ 'content-type': 'application/json' }),
+        arrayBuffer: async () => bytes.buffer,
+        ...fields,
+      }) as Response) as typeof fetch;
+    const login = new ApiClient('https://api.example.com', client).login('a@example.com', 'pw');
+    await expect(login).rejects.toThrow(refused);
+  });
+
+  it('accepts an answer whose address names the default port the base leaves out', async () => {
+    const bytes = new TextEncoder().encode(JSON.stringify(session.user));
+    const client = (async () =>
+      ({
+        status: 200,
+        url: 'HTTPS://API.example.com:443/me',
+        headers: new Headers({ 'content-type': 'application/json' }),
+        arrayBuffer: async () => bytes.buffer,
+      }) as Response) as typeof fetch;
+    await expect(new ApiClient('https://api.example.com', client).me(TOKEN)).resolves.toMatchObject(
+      { email: 'a@example.com' },
+    );
+  });
+});
+
+describe('answer size', () => {
+  const megabytes = (n: number) => n * 1024 * 1024;
+  const tooLarge = new ApiException('The answer from the service is too large (over 32 MB)');
+
+  /** Streams `total` bytes of a JSON string in ISO-8859-1; reports whether it was cut off. */
+  function latin1Stream(total: number, declare: boolean) {
+    const state = { finished: false, closedEarly: false };
+    answer = {
+      status: 200,
+      contentType: 'application/json; charset=iso-8859-1',
+      headers: declare ? { 'content-length': String(total) } : {},
+      write: (res) => {
+        const piece = Buffer.alloc(64 * 1024, 0xe9);
+        let sent = 0;
+        res.on('close', () => {
+          if (!state.finished) state.closedEarly = true;
+        });
+        const pump = () => {
+          while (sent < total) {
+            const part = piece.subarray(0, Math.min(piece.length, total - sent));
+            sent += part.length;
+            if (!res.write(part)) {
+              res.once('drain', pump);
+              return;
+            }
+          }
+          state.finished = true;
+          res.end();
+        };
+        pump();
+      },
+    };
+    return state;
+  }
+
+  it('refuses a 40 MB answer by its declared length', async () => {
+    const state = latin1Stream(megabytes(40), true);
+    await expect(api().getBot(TOKEN, 'b1')).rejects.toThrow(tooLarge);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state.finished).toBe(false);
+  });
+
+  it('stops reading an undeclared answer once it passes 32 MB', async () => {
+    const state = latin1Stream(megabytes(64), false);
+    await expect(api().getBot(TOKEN, 'b1')).rejects.toThrow(tooLarge);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state.finished).toBe(false);
+    expect(state.closedEarly).toBe(true);
+  });
+
+  it('measures an answer read whole where the platform offers no stream', async () => {
+    const big = new Uint8Array(megabytes(32) + 1);
+    const client = (async () =>
+      ({
+        status: 200,
+        headers: new Headers({ 'content-type': 'application/json' }),
+        arrayBuffer: async () => big.buffer,
+      }) as Response) as typeof fetch;
+    await expect(new ApiClient(base, client).listBots(TOKEN)).rejects.toThrow(tooLarge);
+  });
+
+  it('reads an answer just under the limit', async () => {
+    const content = 'x'.repeat(megabytes(31));
+    respond(200, { ...reply, messages: [{ id: 'm1', role: 'bot', content }] });
+    const result = await api().getBot(TOKEN, 'b1');
+    expect(result.messages[0]?.content).toHaveLength(content.length);
+  });
+
+  it('gives the status text for a refusal whose body is huge', async () => {
+    latin1Stream(megabytes(40), false);
+    answer.status = 502;
+    await expect(api().me(TOKEN)).rejects.toThrow(new ApiException('Request failed (502)'));
   });
 });
 

@@ -3,7 +3,7 @@
 // drive the reference service through this client).
 
 import { JsonReader, frozen, isMap } from './json_reader';
-import { decodeText } from './response_text';
+import { decodeText, readBody } from './response_text';
 
 /** A record's constructor input: its data fields, without methods. */
 type Fields<T> = {
@@ -523,24 +523,30 @@ export class ApiClient {
     const headers: Record<string, string> = {};
     if (token !== null) headers['authorization'] = `Bearer ${token}`;
     if (body !== undefined) headers['content-type'] = 'application/json';
-    const init: RequestInit = { method, headers };
+    // The service never redirects. A followed redirect would carry the body, a password
+    // included, to wherever the answer points; "manual" hands the redirect back unfollowed.
+    const init: RequestInit = { method, headers, redirect: 'manual' };
     if (body !== undefined) init.body = JSON.stringify(body);
     return this.client(this.baseUrl + path, init);
   }
 
   private async expectStatus(response: Response, status: number): Promise<void> {
+    if (isRedirect(response, this.baseUrl)) throw new ApiException(redirectRefused);
     if (response.status !== status) throw await this.refusal(response);
   }
 
   private async accept(response: Response, status: number): Promise<unknown> {
     await this.expectStatus(response, status);
-    return JSON.parse(await bodyText(response)) as unknown;
+    const text = await bodyText(response, answerLimit);
+    if (text === null) throw new ApiException(tooLarge);
+    return JSON.parse(text) as unknown;
   }
 
   /** The message for a refused request: the body's string "error", else the status. */
   private async refusal(response: Response): Promise<ApiException> {
     try {
-      const json: unknown = JSON.parse(await bodyText(response));
+      const text = await bodyText(response, refusalLimit);
+      const json: unknown = text === null ? null : JSON.parse(text);
       if (isMap(json) && typeof json['error'] === 'string') return new ApiException(json['error']);
     } catch {
       // A body that cannot be read or parsed still yields the status text below.
@@ -549,7 +555,34 @@ export class ApiClient {
   }
 }
 
-async function bodyText(response: Response): Promise<string> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return decodeText(bytes, response.headers.get('content-type'));
+// Far above any answer the service gives (a long thread is a few megabytes), and far below
+// what would exhaust a phone's memory once decoded into text.
+const answerLimit = 32 * 1024 * 1024;
+// A refusal's body is a short message or a gateway's error page.
+const refusalLimit = 1024 * 1024;
+
+const tooLarge = 'The answer from the service is too large (over 32 MB)';
+const redirectRefused = 'The service answered with a redirect, which the app does not follow';
+
+function isRedirect(response: Response, baseUrl: string): boolean {
+  if (response.type === 'opaqueredirect' || response.redirected === true) return true;
+  if (response.status >= 300 && response.status < 400) return true;
+  // Some platforms' HTTP stacks follow redirects whatever the request asks and say so only by
+  // the answer's address.
+  const url = typeof response.url === 'string' ? response.url : '';
+  return url !== '' && originOf(url) !== originOf(baseUrl);
+}
+
+function originOf(url: string): string {
+  const lower = url.toLowerCase();
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#:]*|\[[^\]]*\])(?::(\d+))?/.exec(lower);
+  if (match === null) return lower;
+  const [, scheme = '', host = '', port] = match;
+  const standard = (scheme === 'https' && port === '443') || (scheme === 'http' && port === '80');
+  return `${scheme}://${host}${port === undefined || standard ? '' : `:${port}`}`;
+}
+
+async function bodyText(response: Response, limit: number): Promise<string | null> {
+  const bytes = await readBody(response, limit);
+  return bytes === null ? null : decodeText(bytes, response.headers.get('content-type'));
 }

@@ -44,6 +44,23 @@ describe('decodeText', () => {
     });
   });
 
+  // Large bodies go through the hand-written decoders in pieces; a decoder that built one
+  // number per code unit or grew one string would take gigabytes here on a phone.
+  it.each<[string, string, (text: string) => Uint8Array, string | null]>([
+    ['UTF-8', 'ab\u00e9\u20ac\u{1f600}\n', utf8, null],
+    [
+      'ISO-8859-1',
+      'ab\u00e9\u00ff\n',
+      (text) => new Uint8Array(Buffer.from(text, 'latin1')),
+      'text/plain; charset=latin1',
+    ],
+  ])('decodes 8 MB of %s by hand', (_, unit, encode, contentType) => {
+    const text = unit.repeat(Math.ceil((8 * 1024 * 1024) / encode(unit).length));
+    const decoded = decodeText(encode(text), contentType, undefined);
+    expect(decoded.length).toBe(text.length);
+    expect(decoded === text).toBe(true);
+  });
+
   it('falls back when the platform has no TextDecoder', () => {
     const saved = globalThis.TextDecoder;
     try {

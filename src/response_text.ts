@@ -48,24 +48,43 @@ function charsetOf(contentType: string | null): Charset {
   return 'utf-8';
 }
 
-const chunk = 8192;
+// Text is built a piece at a time and the pieces joined once at the end: one string or one
+// array of numbers per code unit would take many times the body's size, and growing one string
+// copies it over and over on engines without string ropes.
+const pieceLength = 8192;
 
-function fromCodeUnits(units: number[]): string {
-  let text = '';
-  for (let i = 0; i < units.length; i += chunk) {
-    text += String.fromCharCode(...units.slice(i, i + chunk));
+class TextBuilder {
+  private readonly units = new Uint16Array(pieceLength);
+  private length = 0;
+  private readonly pieces: string[] = [];
+
+  push(unit: number): void {
+    this.units[this.length++] = unit;
+    if (this.length === pieceLength) this.flush();
   }
-  return text;
+
+  text(): string {
+    this.flush();
+    return this.pieces.join('');
+  }
+
+  private flush(): void {
+    if (this.length === 0) return;
+    this.pieces.push(String.fromCharCode(...this.units.subarray(0, this.length)));
+    this.length = 0;
+  }
 }
 
 function singleByte(bytes: Uint8Array, limit: number, charset: Charset): string {
-  const units: number[] = new Array<number>(bytes.length);
-  for (let i = 0; i < bytes.length; i++) {
-    const byte = bytes[i]!;
-    if (byte > limit) throw new TypeError(`The answer is not valid ${charset} text`);
-    units[i] = byte;
+  const pieces: string[] = [];
+  for (let start = 0; start < bytes.length; start += pieceLength) {
+    const piece = bytes.subarray(start, start + pieceLength);
+    if (limit < 0xff && piece.some((byte) => byte > limit)) {
+      throw new TypeError(`The answer is not valid ${charset} text`);
+    }
+    pieces.push(String.fromCharCode(...piece));
   }
-  return fromCodeUnits(units);
+  return pieces.join('');
 }
 
 function invalidUtf8(): never {
@@ -75,12 +94,12 @@ function invalidUtf8(): never {
 // Strict, as TextDecoder with `fatal`: no overlong forms, surrogates, truncated sequences or
 // code points past U+10FFFF; a leading byte-order mark is dropped.
 function utf8(bytes: Uint8Array): string {
-  const units: number[] = [];
+  const text = new TextBuilder();
   let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   while (i < bytes.length) {
     const lead = bytes[i]!;
     if (lead < 0x80) {
-      units.push(lead);
+      text.push(lead);
       i += 1;
       continue;
     }
@@ -100,13 +119,14 @@ function utf8(bytes: Uint8Array): string {
     if (point < least || point > 0x10ffff || (point >= 0xd800 && point <= 0xdfff)) invalidUtf8();
     if (point > 0xffff) {
       point -= 0x10000;
-      units.push(0xd800 + (point >> 10), 0xdc00 + (point & 0x3ff));
+      text.push(0xd800 + (point >> 10));
+      text.push(0xdc00 + (point & 0x3ff));
     } else {
-      units.push(point);
+      text.push(point);
     }
     i += extra + 1;
   }
-  return fromCodeUnits(units);
+  return text.text();
 }
 
 /**
@@ -129,4 +149,44 @@ export function decodeText(
   } catch {
     return invalidUtf8();
   }
+}
+
+/**
+ * The bytes of a response body, or null when there are more than `limit`: a length declared
+ * above it is refused before anything is read, and a body that runs past it while streaming is
+ * cancelled there, so a huge or endless answer never has to fit in memory. Where the platform's
+ * fetch offers no stream, the body is read whole and then measured.
+ */
+export async function readBody(response: Response, limit: number): Promise<Uint8Array | null> {
+  const declared = response.headers.get('content-length')?.trim() ?? '';
+  const stream = (response as { body?: ReadableStream<Uint8Array> | null }).body;
+  if (/^\d+$/.test(declared) && Number(declared) > limit) {
+    await stream?.cancel().catch(() => {});
+    return null;
+  }
+  if (stream === undefined || stream === null || typeof stream.getReader !== 'function') {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return bytes.length > limit ? null : bytes;
+  }
+  const reader = stream.getReader();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > limit) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    parts.push(value);
+  }
+  if (parts.length === 1) return parts[0]!;
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
 }
