@@ -103,7 +103,7 @@ test.describe('signing in while the service fails', () => {
     const register = await faults.inject('POST', '/auth/register', { outcome: 'reset' });
     await page.goto('/');
     await pastSplash(page);
-    await page.getByRole('button', { name: 'Create account', exact: true }).first().click();
+    await page.getByRole('tab', { name: 'Create account', exact: true }).click();
     await field(page, 'Email').fill(freshEmail);
     await field(page, 'Password').fill(PASSWORD);
     await field(page, 'Confirm password').fill(PASSWORD);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from './axe';
 import { expect, pastSplash, SERVICE_URL, signedIn, test } from './fixtures';
 
 const PASSWORD = 'correct horse 42';
@@ -103,8 +104,10 @@ test('the first sign-in offers notifications, and settings turns them off and on
   await expect(page.getByText(/finishes a task, or needs your OK/)).toBeVisible();
   // The sheet opens as drawn: its button is not in its focused look until Tab reaches it.
   await expect(page.getByRole('button', { name: 'Turn on notifications' })).not.toBeFocused();
+  await expect(page.getByRole('dialog', { name: PROMPT_TITLE })).toBeVisible();
   await page.waitForTimeout(800);
   await snap('notification-prompt');
+  await expectAccessible(page, 'the notification prompt');
 
   await page.getByRole('button', { name: 'Turn on notifications' }).click();
   await expect(page.getByText('Notifications are on')).toBeVisible();
@@ -118,6 +121,7 @@ test('the first sign-in offers notifications, and settings turns them off and on
   const toggle = page.getByRole('switch', { name: 'Push notifications' });
   await expect(on).toBeVisible();
   await expect(toggle).toBeChecked();
+  await expect(toggle).toBeEnabled();
   await page.waitForTimeout(700);
   await snap('settings-on');
 
@@ -165,8 +169,11 @@ test('a live browser’s follow-up shows a banner on the Chats tab that opens it
   const banner = page.getByTestId('in-app-banner');
   await expect(banner).toBeVisible();
   await expect(banner).toContainText('Fare Finder');
+  // Announced from a live region that was there before the banner came.
+  await expect(page.locator('[aria-live="polite"]').filter({ has: banner })).toHaveCount(1);
   await page.waitForTimeout(500);
   await snap('banner');
+  await expectAccessible(page, 'an in-app banner');
 
   const thread = await call<{ messages: { role: string; content: string }[] }>(
     token,
