@@ -6,7 +6,10 @@ import type { ImpactValue, Result } from 'axe-core';
 
 /**
  * Moderate rules that react-native-web cannot meet, each with the reason; they are left out of
- * every run. Keep it short: a rule goes here only when no prop of ours can reach the markup.
+ * every run. A rule goes here only when no prop of ours can reach the markup. It is empty: the
+ * three that sign-in broke at first (no main landmark, no level-one heading, content outside
+ * landmarks) react-native-web meets through `role`, `accessibilityRole` and `aria-level`, and
+ * the library sheet's stray slider roles are replaced through its own props.
  */
 const unmet: Readonly<Record<string, string>> = {};
 
@@ -48,10 +51,13 @@ function describe(violation: Result): string {
 export async function expectAccessible(page: Page, state: string): Promise<void> {
   await test.step(`accessibility: ${state}`, async () => {
     const results = await new AxeBuilder({ page }).disableRules(Object.keys(unmet)).analyze();
-    const found = results.violations.filter(
-      (violation) =>
-        failing.includes(violation.impact ?? 'minor') || structure.includes(violation.id),
-    );
+    const held = (violation: Result) =>
+      failing.includes(violation.impact ?? 'minor') || structure.includes(violation.id);
+    const found = results.violations.filter(held);
+    // Lesser findings do not fail the journey, but stay in its report for someone to look at.
+    for (const violation of results.violations.filter((v) => !held(v))) {
+      test.info().annotations.push({ type: `axe on ${state}`, description: describe(violation) });
+    }
     if (found.length > 0) {
       throw new Error(
         `axe found ${found.length} problem(s) on ${state}:\n${found.map(describe).join('\n')}`,
