@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { ApiClient, ApiException, Bot, ChatReply, PersonaCatalog, Session } from './api';
+import { localServer, withBody } from './test_support/local_server';
 
 type Seen = {
   method: string;
@@ -23,13 +24,6 @@ type Answer = {
 
 const seen: Seen[] = [];
 let answer: Answer = { status: 200 };
-let server: http.Server;
-let base: string;
-
-// The preset installs the app's native fetch as the global one; Expo keeps Node's own under this
-// name. Putting it back lets the client's default fetch talk to the real server below.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-const appFetch = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
 
 const TOKEN = 'tok-123';
 const bot = { id: 'b1', name: 'Helper' };
@@ -40,45 +34,27 @@ function respond(status: number, json?: unknown, contentType: string | null = 'a
   answer = { status, contentType, body: json === undefined ? '' : JSON.stringify(json) };
 }
 
-beforeAll(async () => {
-  if (nodeFetch === undefined) throw new Error("Node's fetch is not available to this test");
-  Object.defineProperty(globalThis, 'fetch', {
-    value: nodeFetch,
-    configurable: true,
-    writable: true,
-  });
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const headers: [string, string][] = [];
-      for (let i = 0; i < req.rawHeaders.length; i += 2) {
-        headers.push([req.rawHeaders[i]!, req.rawHeaders[i + 1]!]);
-      }
-      seen.push({ method: req.method!, url: req.url!, headers, body: Buffer.concat(chunks) });
-      const headersOut: Record<string, string> = { ...answer.headers };
-      if (answer.contentType) headersOut['content-type'] = answer.contentType;
-      res.writeHead(answer.status, headersOut);
-      if (answer.write) answer.write(res);
-      else res.end(answer.status === 204 ? undefined : answer.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  if (appFetch) Object.defineProperty(globalThis, 'fetch', appFetch);
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+const server = localServer(
+  withBody((req, res, body) => {
+    const headers: [string, string][] = [];
+    for (let i = 0; i < req.rawHeaders.length; i += 2) {
+      headers.push([req.rawHeaders[i]!, req.rawHeaders[i + 1]!]);
+    }
+    seen.push({ method: req.method!, url: req.url!, headers, body });
+    const headersOut: Record<string, string> = { ...answer.headers };
+    if (answer.contentType) headersOut['content-type'] = answer.contentType;
+    res.writeHead(answer.status, headersOut);
+    if (answer.write) answer.write(res);
+    else res.end(answer.status === 204 ? undefined : answer.body);
+  }),
+);
 
 beforeEach(() => {
   seen.length = 0;
   answer = { status: 200 };
 });
 
-const api = () => new ApiClient(base);
+const api = () => new ApiClient(server.base);
 const header = (request: Seen, name: string) =>
   request.headers.find(([n]) => n.toLowerCase() === name)?.[1];
 const headerNames = (request: Seen) => request.headers.map(([name]) => name);
@@ -242,7 +218,7 @@ describe('requests', () => {
 
   it('sends requests to a base address given with a trailing slash', async () => {
     respond(200, session.user);
-    await new ApiClient(`${base}/`).me(TOKEN);
+    await new ApiClient(`${server.base}/`).me(TOKEN);
     expect(seen[0]?.url).toBe('/me');
   });
 
@@ -253,8 +229,8 @@ describe('requests', () => {
       return fetch(input, init);
     };
     respond(200, []);
-    await new ApiClient(base, client).listBots(TOKEN);
-    expect(calls).toEqual([`GET ${base}/bots`]);
+    await new ApiClient(server.base, client).listBots(TOKEN);
+    expect(calls).toEqual([`GET ${server.base}/bots`]);
   });
 });
 
@@ -424,8 +400,8 @@ describe('failures that pass unchanged', () => {
   it("passes the HTTP client's own error through, from logout too", async () => {
     const reset = new Error('socket hang up');
     const client: typeof fetch = () => Promise.reject(reset);
-    await expect(new ApiClient(base, client).listPersonas(TOKEN)).rejects.toBe(reset);
-    await expect(new ApiClient(base, client).logout(TOKEN)).rejects.toBe(reset);
+    await expect(new ApiClient(server.base, client).listPersonas(TOKEN)).rejects.toBe(reset);
+    await expect(new ApiClient(server.base, client).logout(TOKEN)).rejects.toBe(reset);
   });
 });
 
@@ -491,7 +467,7 @@ describe('redirects', () => {
       return fetch(input, init);
     };
     respond(200, session.user);
-    await new ApiClient(base, client).me(TOKEN);
+    await new ApiClient(server.base, client).me(TOKEN);
     expect(inits[0]?.redirect).toBe('manual');
   });
 
@@ -590,7 +566,7 @@ describe('answer size', () => {
         headers: new Headers({ 'content-type': 'application/json' }),
         arrayBuffer: async () => big.buffer,
       }) as Response) as typeof fetch;
-    await expect(new ApiClient(base, client).listBots(TOKEN)).rejects.toThrow(tooLarge);
+    await expect(new ApiClient(server.base, client).listBots(TOKEN)).rejects.toThrow(tooLarge);
   });
 
   it('reads an answer just under the limit', async () => {

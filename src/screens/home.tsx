@@ -5,6 +5,7 @@ import {
   NavigationContainer,
   StackActions,
   createNavigationContainerRef,
+  useIsFocused,
   useNavigationContainerRef,
   type NavigationContainerRefWithCurrent,
   type NavigationState,
@@ -56,7 +57,7 @@ import { BrandLockup } from '../widgets/bot_mark';
 import { FilledButton } from '../widgets/filled_button';
 import { easeOut, easeOutBack, easeOutCubic } from '../widgets/curves';
 import { Icon } from '../widgets/icon';
-import { useMessageBar, type MessageBar } from '../widgets/message_bar';
+import { useMessageBar, useMessageBarClearance, type MessageBar } from '../widgets/message_bar';
 import { MotionActive, Pressable } from '../widgets/motion';
 import { showInAppBanner, showNotificationPrompt } from '../widgets/notify';
 import { showSheet, type CloseSheet } from '../widgets/sheet';
@@ -543,6 +544,8 @@ export const tabBottomSpace = 84;
 
 function HomeScreen() {
   const home = useHome();
+  // Messages shown over the home keep clear of its floating bar.
+  useMessageBarClearance(barHeight + barGap, useIsFocused());
   return (
     <View style={styles.screen} {...mainLandmark}>
       <SafeAreaView edges={['top']} style={styles.header}>
@@ -683,7 +686,7 @@ const _NavBar = memo(function NavBar({
   return (
     <View
       pointerEvents="box-none"
-      style={[styles.barSlot, { paddingBottom: Math.max(insets.bottom, 0) + 14 }]}
+      style={[styles.barSlot, { paddingBottom: insets.bottom + barGap }]}
     >
       <View
         accessibilityRole="tablist"
@@ -752,6 +755,9 @@ const _NavItem = memo(function NavItem({
 });
 
 const barPadding = 5;
+const barHeight = 62;
+/** Between the bar and the bottom safe area. */
+const barGap = 14;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.ink },
@@ -774,7 +780,7 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0 },
   barSlot: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 22 },
   bar: {
-    height: 62,
+    height: barHeight,
     borderRadius: 31,
     padding: barPadding,
     flexDirection: 'row',

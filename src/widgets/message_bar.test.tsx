@@ -2,7 +2,7 @@ import { DeviceEventEmitter, StyleSheet, View } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MessageBarHost, messageBarMs, useMessageBar } from './message_bar';
+import { MessageBarHost, messageBarMs, useMessageBar, useMessageBarClearance } from './message_bar';
 
 const frame = { x: 0, y: 0, width: 390, height: 844 };
 
@@ -71,5 +71,37 @@ describe('MessageBarHost', () => {
     await act(() => keyboard('keyboardDidShow', 280));
     await act(() => bar.show('Again'));
     expect(lift()).toBe(280 + 12);
+  });
+
+  it('keeps clear of a floating bar while that bar claims the space', async () => {
+    function Floating({ active }: { active: boolean }) {
+      useMessageBarClearance(76, active);
+      return null;
+    }
+    const tree = (active: boolean) => (
+      <SafeAreaProvider
+        initialMetrics={{ frame, insets: { top: 24, left: 0, right: 0, bottom: 34 } }}
+      >
+        <MessageBarHost>
+          <Probe />
+          <Floating active={active} />
+        </MessageBarHost>
+      </SafeAreaProvider>
+    );
+    // The keyboard of the test before is down.
+    keyboard('keyboardDidHide', 0);
+    const view = await render(tree(true));
+    await act(() => bar.show('Notifications are on'));
+    const lift = () =>
+      StyleSheet.flatten(screen.getByTestId('message-bar').props.style).paddingBottom;
+    expect(lift()).toBe(34 + 76 + 12);
+    // A pushed screen hides the home's bar: the message drops to the safe area.
+    await view.rerender(tree(false));
+    expect(lift()).toBe(34 + 12);
+    // The keyboard, when higher, still wins.
+    await view.rerender(tree(true));
+    await act(() => keyboard('keyboardDidShow', 300));
+    expect(lift()).toBe(300 + 12);
+    await act(() => keyboard('keyboardDidHide', 0));
   });
 });

@@ -25,6 +25,21 @@ export type MessageBar = {
 export const messageBarMs = 4000;
 
 const MessageBarContext = createContext<MessageBar | null>(null);
+const ClearanceContext = createContext<((key: object, height: number | null) => void) | null>(null);
+
+/**
+ * Keeps the message bar clear of a view that floats at the bottom of the screen (the home's tab
+ * bar): `height` above the bottom safe area, while `active`.
+ */
+export function useMessageBarClearance(height: number, active: boolean): void {
+  const claim = useContext(ClearanceContext);
+  const [key] = useState(() => ({}));
+  useEffect(() => {
+    if (claim === null) return;
+    claim(key, active ? height : null);
+    return () => claim(key, null);
+  }, [claim, key, height, active]);
+}
 
 /** The one message bar of the app; place it once, near the root. */
 export function MessageBarHost({ children }: { children?: ReactNode }) {
@@ -48,13 +63,30 @@ export function MessageBarHost({ children }: { children?: ReactNode }) {
     [],
   );
 
+  // Each floating view's claim; the bar keeps clear of the tallest.
+  const [claims, setClaims] = useState<ReadonlyMap<object, number>>(new Map());
+  const claim = useCallback((key: object, height: number | null) => {
+    setClaims((current) => {
+      if ((current.get(key) ?? null) === height) return current;
+      const next = new Map(current);
+      if (height === null) next.delete(key);
+      else next.set(key, height);
+      return next;
+    });
+  }, []);
+  const clearance = Math.max(0, ...claims.values());
+
   const bar = useMemo(() => ({ show }), [show]);
   return (
     <MessageBarContext.Provider value={bar}>
-      <View style={styles.host}>
-        {children}
-        {message !== null && <MessageBarView key={message.id} text={message.text} />}
-      </View>
+      <ClearanceContext.Provider value={claim}>
+        <View style={styles.host}>
+          {children}
+          {message !== null && (
+            <MessageBarView key={message.id} text={message.text} clearance={clearance} />
+          )}
+        </View>
+      </ClearanceContext.Provider>
     </MessageBarContext.Provider>
   );
 }
@@ -79,12 +111,12 @@ function useKeyboardHeight(): number {
   return height;
 }
 
-function MessageBarView({ text }: { text: string }) {
+function MessageBarView({ text, clearance }: { text: string; clearance: number }) {
   const insets = useSafeAreaInsets();
   // Drawn edge to edge, the window does not shrink for the keyboard, so the bar lifts itself
   // above it; the keyboard covers the bottom inset while it is up.
   const keyboard = useKeyboardHeight();
-  const bottom = Math.max(insets.bottom, keyboard) + 12;
+  const bottom = Math.max(insets.bottom + clearance, keyboard) + 12;
   return (
     <View
       testID="message-bar"
