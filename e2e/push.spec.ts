@@ -173,7 +173,6 @@ test('a live browser’s follow-up shows a banner on the Chats tab that opens it
   await expect(page.locator('[aria-live="polite"]').filter({ has: banner })).toHaveCount(1);
   await page.waitForTimeout(500);
   await snap('banner');
-  await expectAccessible(page, 'an in-app banner');
 
   const thread = await call<{ messages: { role: string; content: string }[] }>(
     token,
@@ -189,6 +188,17 @@ test('a live browser’s follow-up shows a banner on the Chats tab that opens it
   await expect(inFront(page, followUp.content)).toBeVisible();
   await expect(inFront(page, TASK)).toBeVisible();
   await expect(banner).toBeHidden();
+
+  // The judge takes its time over a page; the tapped banner's four seconds would not wait for
+  // it, so a banner of its own drops in over the chat for the check.
+  const response = await fetch(`${SERVICE_URL}/test/push`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ title: 'Fare Finder', body: 'Two fares dropped', bot_id: bot.id }),
+  });
+  expect(response.status).toBe(204);
+  await expect(banner).toContainText('Two fares dropped');
+  await expectAccessible(page, 'an in-app banner');
 });
 
 test('“Not now” on a fresh account is never asked again, also after a reload', async ({
