@@ -1,3 +1,4 @@
+import './src/polyfills';
 import { main } from './src/main';
 
 main();

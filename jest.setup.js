@@ -22,3 +22,41 @@ jest.mock('expo-secure-store', () => {
     },
   };
 });
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);
+// The real sheet does not run under Reanimated's test mocks (its worklets capture the whole
+// react-native module). This stand-in shows its children between present() and dismiss() and
+// reports the dismissal as the real one does.
+jest.mock('@gorhom/bottom-sheet', () => {
+  const React = require('react');
+  const stubs = require('@gorhom/bottom-sheet/mock');
+  const BottomSheetModal = React.forwardRef(function BottomSheetModal(props, ref) {
+    const [shown, setShown] = React.useState(false);
+    const state = React.useRef({ shown: false, onDismiss: props.onDismiss });
+    state.current.onDismiss = props.onDismiss;
+    React.useImperativeHandle(ref, () => {
+      const dismiss = () => {
+        if (!state.current.shown) return;
+        state.current.shown = false;
+        setShown(false);
+        state.current.onDismiss?.();
+      };
+      return {
+        present: () => {
+          state.current.shown = true;
+          setShown(true);
+        },
+        dismiss,
+        close: dismiss,
+        forceClose: dismiss,
+        snapToIndex: () => {},
+        snapToPosition: () => {},
+        expand: () => {},
+        collapse: () => {},
+      };
+    }, []);
+    return shown ? props.children : null;
+  });
+  return { ...stubs, BottomSheetModal, BottomSheetBackdrop: () => null };
+});

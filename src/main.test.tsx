@@ -2,7 +2,8 @@ import * as SecureStore from 'expo-secure-store';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeService, gate, session, type FakeAnswer } from './test_support/fake_fetch';
-import { CorvaneApp } from './main';
+import { ApiClient, Session, User } from './api';
+import { CorvaneApp, rootState } from './main';
 import { openPreferences } from './preferences';
 
 jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setStyle: jest.fn() } }));
@@ -118,5 +119,41 @@ describe('the session', () => {
         busy: false,
       }),
     );
+  });
+});
+
+describe('the root once closed', () => {
+  // Each operation is caught waiting, the root closes, and then the wait ends.
+  it.each([
+    ['a restore that succeeds', 'tok-ada', { ...me }, false],
+    ['a restore that fails', 'tok-ada', { status: 401 }, false],
+    ['a sign-in', undefined, {}, true],
+  ])('lets %s change nothing', async (_, storedToken, answer, signIn) => {
+    secureStore.clear();
+    if (storedToken !== undefined) secureStore.set('session_token', storedToken);
+    const held = gate();
+    const service = fakeService({ 'GET /me': { ...answer, until: held.promise } });
+    const redraw = jest.fn();
+    const state = rootState(
+      await openPreferences(),
+      new ApiClient('http://127.0.0.1:8787', service.fetch),
+      false,
+      redraw,
+    );
+    state.open();
+    await settle();
+    redraw.mockClear();
+    const signedIn = signIn
+      ? state._signedIn(
+          new Session({ token: 'tok-new', user: new User({ email: 'ada@example.com' }) }),
+        )
+      : null;
+    state.close();
+    held.open();
+    await signedIn;
+    await settle();
+    expect(redraw).not.toHaveBeenCalled();
+    expect(state.token).toBeNull();
+    expect(state.restoring).toBe(storedToken !== undefined);
   });
 });

@@ -4,9 +4,10 @@ import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { Suspense, use, useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { ReduceMotion, ReducedMotionConfig } from 'react-native-reanimated';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient, type Session } from './api';
@@ -19,11 +20,11 @@ import { cvTheme, palette } from './theme';
 import { MessageBarHost } from './widgets/message_bar';
 import { loadIconFont } from './widgets/icon';
 
-const _tokenKey = 'session_token';
+const tokenKey = 'session_token';
 
 /** Starts the app: system bars, then the preference store, then the root. */
 export function main(): void {
-  _setSystemBars();
+  setSystemBars();
   const preferences = openPreferences();
   const iconFont = loadIconFont().catch((error: unknown) => {
     // Icons then render as blanks; everything else still works.
@@ -36,7 +37,7 @@ export function main(): void {
   registerRootComponent(() => <Boot ready={ready} />);
 }
 
-function _setSystemBars(): void {
+function setSystemBars(): void {
   if (Platform.OS === 'web') {
     globalThis.document.title = 'Vantle';
   }
@@ -51,16 +52,30 @@ function _setSystemBars(): void {
   });
 }
 
-function Boot({ ready }: { ready: Promise<Preferences> }) {
-  return (
-    <Suspense fallback={<View style={styles.blank} />}>
-      <Opened ready={ready} />
-    </Suspense>
-  );
-}
-
-function Opened({ ready }: { ready: Promise<Preferences> }) {
-  return <CorvaneApp preferences={use(ready)} showSplash />;
+/**
+ * Paints ink until the store and the icon font are ready, then the root. Readiness is kept in
+ * state rather than suspended on: React holds a Suspense fallback for at least about 300 ms,
+ * which would hold back the splash by that much.
+ */
+export function Boot({ ready }: { ready: Promise<Preferences> }) {
+  const [preferences, setPreferences] = useState<Preferences | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    ready.then(
+      (opened) => {
+        if (mounted) setPreferences(opened);
+      },
+      (error: unknown) => {
+        // Without its store the app cannot keep a session: start-up stops on the blank screen.
+        console.error(`Could not open the preference store: ${String(error)}`);
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [ready]);
+  if (preferences === null) return <View testID="boot" style={styles.blank} />;
+  return <CorvaneApp preferences={preferences} showSplash />;
 }
 
 export type CorvaneAppProps = {
@@ -70,49 +85,49 @@ export type CorvaneAppProps = {
   client?: typeof fetch;
 };
 
-/** The root's state and its session operations, one for the life of the root. */
+/** _CorvaneAppState's table, and the root's session operations; one for the life of the root. */
 class _CorvaneAppState {
-  _token: string | null = null;
-  _email: string | null = null;
-  _restoring = true;
-  _splash: boolean;
+  token: string | null = null;
+  email: string | null = null;
+  restoring = true;
+  splash: boolean;
 
-  private _open = false;
-  private _started = false;
+  private isOpen = false;
+  private started = false;
 
   constructor(
     readonly preferences: Preferences,
     readonly api: ApiClient,
     showSplash: boolean,
-    private readonly _redraw: () => void,
+    private readonly redraw: () => void,
   ) {
-    this._splash = showSplash;
+    this.splash = showSplash;
   }
 
   open(): void {
-    this._open = true;
+    this.isOpen = true;
     // A development remount runs the effects twice; the restore runs once.
-    if (this._started) return;
-    this._started = true;
+    if (this.started) return;
+    this.started = true;
     void this._restore();
   }
 
   close(): void {
-    this._open = false;
+    this.isOpen = false;
   }
 
   /** Applies a change and redraws, unless the root has closed while the caller waited. */
-  private _apply(change: () => void): void {
-    if (!this._open) return;
+  private apply(change: () => void): void {
+    if (!this.isOpen) return;
     change();
-    this._redraw();
+    this.redraw();
   }
 
   private async _restore(): Promise<void> {
-    const token = this.preferences.getString(_tokenKey);
+    const token = this.preferences.getString(tokenKey);
     if (token === null) {
-      this._apply(() => {
-        this._restoring = false;
+      this.apply(() => {
+        this.restoring = false;
       });
       return;
     }
@@ -121,27 +136,27 @@ class _CorvaneAppState {
       email = (await this.api.me(token)).email;
     } catch {
       // Refused, offline or undecodable: all alike, the user signs in again.
-      await this.preferences.remove(_tokenKey).catch(() => {
+      await this.preferences.remove(tokenKey).catch(() => {
         // The token stays stored and is checked again at the next start.
       });
-      this._apply(() => {
-        this._restoring = false;
+      this.apply(() => {
+        this.restoring = false;
       });
       return;
     }
-    this._apply(() => {
-      this._token = token;
-      this._email = email;
-      this._restoring = false;
+    this.apply(() => {
+      this.token = token;
+      this.email = email;
+      this.restoring = false;
     });
   }
 
   /** Stores the session and shows the home; a failed write reaches the sign-in screen. */
   readonly _signedIn = async (session: Session): Promise<void> => {
-    await this.preferences.setString(_tokenKey, session.token);
-    this._apply(() => {
-      this._token = session.token;
-      this._email = session.user.email;
+    await this.preferences.setString(tokenKey, session.token);
+    this.apply(() => {
+      this.token = session.token;
+      this.email = session.user.email;
     });
   };
 
@@ -150,32 +165,39 @@ class _CorvaneAppState {
    * fails, the later ones do not run and the user stays signed in.
    */
   readonly _signOut = async (): Promise<void> => {
-    const token = this._token;
+    const token = this.token;
     if (token !== null) await this.api.logout(token);
-    await this.preferences.remove(_tokenKey);
-    this._apply(() => {
-      this._token = null;
-      this._email = null;
+    await this.preferences.remove(tokenKey);
+    this.apply(() => {
+      this.token = null;
+      this.email = null;
     });
   };
 
-  readonly _endSplash = (): void => {
-    this._apply(() => {
-      this._splash = false;
+  readonly endSplash = (): void => {
+    this.apply(() => {
+      this.splash = false;
     });
   };
 }
 
+/**
+ * The root's state outside React, as `CorvaneApp` holds it: `open()` starts the restore,
+ * `close()` makes every later result change nothing.
+ */
+export function rootState(
+  preferences: Preferences,
+  api: ApiClient,
+  showSplash: boolean,
+  redraw: () => void,
+) {
+  return new _CorvaneAppState(preferences, api, showSplash, redraw);
+}
+
 export function CorvaneApp({ preferences, showSplash, client }: CorvaneAppProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
-      new _CorvaneAppState(
-        preferences,
-        new ApiClient(serviceBaseUrl(), client),
-        showSplash,
-        redraw,
-      ),
+  const [state] = useState(() =>
+    rootState(preferences, new ApiClient(serviceBaseUrl(), client), showSplash, redraw),
   );
   useEffect(() => {
     state.open();
@@ -185,9 +207,11 @@ export function CorvaneApp({ preferences, showSplash, client }: CorvaneAppProps)
   const theme = cvTheme();
   return (
     <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.scheme.background }]}>
+      {/* First, so that its effect has run before any screen below starts an animation. */}
+      <ReducedMotionConfig mode={ReduceMotion.Never} />
       <SafeAreaProvider>
         <MessageBarHost>
-          <_Screen state={state} />
+          <ScreenChoice state={state} />
         </MessageBarHost>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -195,21 +219,21 @@ export function CorvaneApp({ preferences, showSplash, client }: CorvaneAppProps)
 }
 
 /** The screen choice: the first matching rule wins. Screens change by replacement. */
-function _Screen({ state }: { state: _CorvaneAppState }) {
-  if (state._splash) return <SplashScreen onDone={state._endSplash} />;
-  if (state._restoring) return <_LoadingScreen />;
-  if (state._token === null) return <AuthPage api={state.api} onSignedIn={state._signedIn} />;
+function ScreenChoice({ state }: { state: _CorvaneAppState }) {
+  if (state.splash) return <SplashScreen onDone={state.endSplash} />;
+  if (state.restoring) return <LoadingScreen />;
+  if (state.token === null) return <AuthPage api={state.api} onSignedIn={state._signedIn} />;
   return (
     <HomePage
       api={state.api}
-      token={state._token}
-      email={state._email ?? ''}
+      token={state.token}
+      email={state.email ?? ''}
       onSignOut={state._signOut}
     />
   );
 }
 
-function _LoadingScreen() {
+function LoadingScreen() {
   return (
     <View testID="loading" style={styles.loading}>
       <ActivityIndicator size="large" color={cvTheme().scheme.primary} />

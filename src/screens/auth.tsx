@@ -11,6 +11,8 @@ import {
   Text,
   View,
   type TextInput,
+  type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 import Animated, {
   FadeIn,
@@ -31,7 +33,7 @@ import { RadialBackdrop } from '../widgets/backdrop';
 import { Divider } from '../widgets/divider';
 import { FilledButton } from '../widgets/filled_button';
 import { useMessageBar } from '../widgets/message_bar';
-import { useMounted } from '../widgets/screen_action';
+import { useMounted, useScreenAction } from '../widgets/screen_action';
 import { TextField } from '../widgets/text_field';
 import { easeOut } from '../widgets/curves';
 import { Icon } from '../widgets/icon';
@@ -42,56 +44,64 @@ export type AuthPageProps = {
   onSignedIn: (session: Session) => Promise<void>;
 };
 
-const _placeholders: readonly AuthProvider[] = [
+const placeholders: readonly AuthProvider[] = [
   new AuthProvider({ id: 'google', label: 'Google', available: false }),
   new AuthProvider({ id: 'github', label: 'GitHub', available: false }),
 ];
+
+/** _AuthPageState's table; the three typed texts sit beside it as the fields' own state. */
+type _AuthPageState = {
+  creating: boolean;
+  busy: boolean;
+  obscure: boolean;
+  errorText: string | null;
+  providers: readonly AuthProvider[];
+};
 
 export function AuthPage({ api, onSignedIn }: AuthPageProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [_creating, setCreating] = useState(false);
-  const [_busy, setBusy] = useState(false);
-  const [_obscure, setObscure] = useState(true);
-  const [_errorText, setErrorText] = useState<string | null>(null);
-  const [_providers, setProviders] = useState<readonly AuthProvider[]>(_placeholders);
-  // State updates land a render later; a second tap in between must already see the first.
-  const submitting = useRef(false);
+  const [fields, setFields] = useState<Omit<_AuthPageState, 'busy'>>({
+    creating: false,
+    obscure: true,
+    errorText: null,
+    providers: placeholders,
+  });
+  const change = (patch: Partial<Omit<_AuthPageState, 'busy'>>) =>
+    setFields((current) => ({ ...current, ...patch }));
+  const submission = useScreenAction(
+    async (open, trimmed: string, typed: string, creating: boolean) => {
+      const session = creating
+        ? await api.register(trimmed, typed)
+        : await api.login(trimmed, typed);
+      await onSignedIn(session);
+    },
+    { onError: (text) => change({ errorText: text }) },
+  );
+  const state: _AuthPageState = { ...fields, busy: submission.busy };
   const mounted = useMounted();
   const messageBar = useMessageBar();
   const passwordField = useRef<TextInput>(null);
   const confirmField = useRef<TextInput>(null);
 
   const _submit = async () => {
-    if (submitting.current) return;
+    if (submission.running()) return;
     const trimmed = email.trim();
     if (trimmed === '' || password === '') {
-      setErrorText('Enter your email and password');
+      change({ errorText: 'Enter your email and password' });
       return;
     }
-    if (_creating && password.length < 8) {
-      setErrorText('Use at least 8 characters');
+    if (state.creating && password.length < 8) {
+      change({ errorText: 'Use at least 8 characters' });
       return;
     }
-    if (_creating && password !== confirm) {
-      setErrorText('Passwords do not match');
+    if (state.creating && password !== confirm) {
+      change({ errorText: 'Passwords do not match' });
       return;
     }
-    submitting.current = true;
-    setBusy(true);
-    setErrorText(null);
-    try {
-      const session = _creating
-        ? await api.register(trimmed, password)
-        : await api.login(trimmed, password);
-      await onSignedIn(session);
-    } catch (error) {
-      if (mounted.current) setErrorText(String(error));
-    } finally {
-      submitting.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    change({ errorText: null });
+    await submission.run(trimmed, password, state.creating);
   };
   const submit = () => void _submit();
 
@@ -99,7 +109,9 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
     const _loadProviders = async () => {
       try {
         const catalog = await api.providers();
-        if (mounted.current && catalog.providers.length > 0) setProviders(catalog.providers);
+        if (mounted.current && catalog.providers.length > 0) {
+          setFields((current) => ({ ...current, providers: catalog.providers }));
+        }
       } catch {
         // The placeholders stay; the providers only ever show a message, so nothing is lost.
       }
@@ -115,12 +127,10 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
     );
   };
 
-  const changeMode = (creating: boolean) => {
-    setCreating(creating);
-    setErrorText(null);
-  };
+  const changeMode = (creating: boolean) => change({ creating, errorText: null });
 
-  const lastId = _providers[_providers.length - 1]?.id;
+  const { creating, busy, obscure, errorText, providers } = state;
+  const lastId = providers[providers.length - 1]?.id;
   return (
     <View style={styles.screen}>
       <RadialBackdrop inner="#1A1714" lift={0.85} />
@@ -145,22 +155,22 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
                 <LayoutAnimationConfig skipEntering>
                   <View style={styles.heading}>
                     <Animated.Text
-                      key={_creating ? 'create' : 'sign-in'}
+                      key={creating ? 'create' : 'sign-in'}
                       accessibilityRole="header"
                       entering={FadeIn.duration(240)}
                       exiting={FadeOut.duration(240)}
                       style={typeScale.headlineMedium}
                     >
-                      {_creating ? 'Create your account' : 'Welcome back'}
+                      {creating ? 'Create your account' : 'Welcome back'}
                     </Animated.Text>
                   </View>
                 </LayoutAnimationConfig>
                 <Text style={[typeScale.bodySmall, styles.subheading]}>
-                  {_creating
+                  {creating
                     ? 'A quiet place for your agents. Email is enough for now.'
                     : 'Pick up where your bots left off.'}
                 </Text>
-                <_ModeSwitch creating={_creating} onChanged={changeMode} />
+                <_ModeSwitch creating={creating} onChanged={changeMode} />
                 <TextField
                   testID="auth-email"
                   label="Email"
@@ -182,26 +192,26 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
                   label="Password"
                   value={password}
                   onChangeText={setPassword}
-                  secureTextEntry={_obscure}
+                  secureTextEntry={obscure}
                   autoCorrect={false}
                   autoCapitalize="none"
-                  autoComplete={_creating ? 'new-password' : 'current-password'}
-                  textContentType={_creating ? 'newPassword' : 'password'}
-                  returnKeyType={_creating ? 'next' : 'done'}
-                  submitBehavior={_creating ? 'submit' : 'blurAndSubmit'}
+                  autoComplete={creating ? 'new-password' : 'current-password'}
+                  textContentType={creating ? 'newPassword' : 'password'}
+                  returnKeyType={creating ? 'next' : 'done'}
+                  submitBehavior={creating ? 'submit' : 'blurAndSubmit'}
                   onSubmitEditing={() => {
-                    if (_creating) confirmField.current?.focus();
+                    if (creating) confirmField.current?.focus();
                     else submit();
                   }}
                   trailing={
                     <RNPressable
                       accessibilityRole="button"
-                      accessibilityLabel={_obscure ? 'Show password' : 'Hide password'}
-                      onPress={() => setObscure((obscure) => !obscure)}
+                      accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
+                      onPress={() => change({ obscure: !obscure })}
                       style={styles.eye}
                     >
                       <Icon
-                        name={_obscure ? 'visibility_rounded' : 'visibility_off_rounded'}
+                        name={obscure ? 'visibility_rounded' : 'visibility_off_rounded'}
                         size={22}
                         color={palette.muted}
                       />
@@ -209,14 +219,14 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
                   }
                   style={styles.gap12}
                 />
-                <Growing open={_creating}>
+                <Growing open={creating}>
                   <TextField
                     ref={confirmField}
                     testID="auth-confirm"
                     label="Confirm password"
                     value={confirm}
                     onChangeText={setConfirm}
-                    secureTextEntry={_obscure}
+                    secureTextEntry={obscure}
                     autoCorrect={false}
                     autoCapitalize="none"
                     autoComplete="new-password"
@@ -227,15 +237,15 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
                     style={styles.gap12}
                   />
                 </Growing>
-                {_errorText !== null && (
+                {errorText !== null && (
                   <Text accessibilityLiveRegion="polite" role="alert" style={styles.error}>
-                    {_errorText}
+                    {errorText}
                   </Text>
                 )}
                 <FilledButton
                   testID="auth-submit"
-                  label={_creating ? 'Create account' : 'Sign in'}
-                  busy={_busy}
+                  label={creating ? 'Create account' : 'Sign in'}
+                  busy={busy}
                   onPress={submit}
                   style={styles.submit}
                 />
@@ -245,7 +255,7 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
                   <Divider style={styles.fill} />
                 </View>
                 <View style={styles.ssoRow}>
-                  {_providers.map((provider, i) => (
+                  {providers.map((provider, i) => (
                     <_SsoButton
                       key={`${i}:${provider.id}`}
                       provider={provider}
@@ -300,35 +310,48 @@ function Growing({ open, children }: { open: boolean; children: ReactNode }) {
   );
 }
 
-function _ModeSwitch({
+// The inner name lacks the underscore so that the hooks' lint rule takes it for a component.
+const _ModeSwitch = function ModeSwitch({
   creating,
   onChanged,
 }: {
   creating: boolean;
   onChanged: (creating: boolean) => void;
 }) {
+  const signIn = useSelectionColours(!creating);
+  const create = useSelectionColours(creating);
   return (
     <View style={styles.switch}>
-      <Chip label="Sign in" selected={!creating} onTap={() => onChanged(false)} />
-      <Chip label="Create account" selected={creating} onTap={() => onChanged(true)} />
+      {_chip('Sign in', !creating, signIn, () => onChanged(false))}
+      {_chip('Create account', creating, create, () => onChanged(true))}
     </View>
   );
-}
+};
 
-const _clearCream = 'rgba(246, 241, 232, 0)';
+const clearCream = 'rgba(246, 241, 232, 0)';
 
-/** One half of the mode switch; its colours follow the selection over 200 ms. */
-function Chip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+type SelectionColours = {
+  fill: ReturnType<typeof useAnimatedStyle<ViewStyle>>;
+  ink: ReturnType<typeof useAnimatedStyle<TextStyle>>;
+};
+
+/** A half's fill and text colours, following its selection over 200 ms. */
+function useSelectionColours(selected: boolean): SelectionColours {
   const on = useSharedValue(selected ? 1 : 0);
   useEffect(() => {
     on.value = withTiming(selected ? 1 : 0, { duration: 200 });
   }, [selected, on]);
   const fill = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(on.value, [0, 1], [_clearCream, palette.cream]),
+    backgroundColor: interpolateColor(on.value, [0, 1], [clearCream, palette.cream]),
   }));
   const ink = useAnimatedStyle(() => ({
     color: interpolateColor(on.value, [0, 1], [palette.muted, palette.ink]),
   }));
+  return { fill, ink };
+}
+
+/** One half of the mode switch. */
+function _chip(label: string, selected: boolean, colours: SelectionColours, onTap: () => void) {
   return (
     <RNPressable
       accessibilityRole="button"
@@ -337,8 +360,8 @@ function Chip({ label, selected, onTap }: { label: string; selected: boolean; on
       onPress={onTap}
       style={styles.chipSlot}
     >
-      <Animated.View style={[styles.chip, fill]}>
-        <Animated.Text style={[styles.chipText, ink]}>{label}</Animated.Text>
+      <Animated.View style={[styles.chip, colours.fill]}>
+        <Animated.Text style={[styles.chipText, colours.ink]}>{label}</Animated.Text>
       </Animated.View>
     </RNPressable>
   );

@@ -32,7 +32,7 @@ export function splashFrame(t: number): SplashFrame {
 }
 
 export function SplashScreen({ onDone }: { onDone: () => void }) {
-  const _motion = useSharedValue(0);
+  const motion = useSharedValue(0);
   const done = useRef(onDone);
   useEffect(() => {
     done.current = onDone;
@@ -45,22 +45,22 @@ export function SplashScreen({ onDone }: { onDone: () => void }) {
       reported = true;
       done.current();
     };
-    _motion.value = withTiming(1, { duration: splashMs, easing: Easing.linear }, (finished) => {
+    motion.value = withTiming(1, { duration: splashMs, easing: Easing.linear }, (finished) => {
       // A clock cancelled because the screen closed reports finished = false.
       if (finished) scheduleOnRN(finish);
     });
-    return () => cancelAnimation(_motion);
-  }, [_motion]);
+    return () => cancelAnimation(motion);
+  }, [motion]);
 
   const markStyle = useAnimatedStyle(() => {
-    const { mark } = splashFrame(_motion.value);
+    const { mark } = splashFrame(motion.value);
     return { opacity: mark, transform: [{ scale: 0.82 + 0.18 * mark }] };
   });
   const nameStyle = useAnimatedStyle(() => {
-    const { name } = splashFrame(_motion.value);
+    const { name } = splashFrame(motion.value);
     return { opacity: name, transform: [{ translateY: (1 - name) * 14 }] };
   });
-  const lineStyle = useAnimatedStyle(() => ({ opacity: splashFrame(_motion.value).line }));
+  const lineStyle = useAnimatedStyle(() => ({ opacity: splashFrame(motion.value).line }));
 
   return (
     <View style={styles.screen} testID="splash">

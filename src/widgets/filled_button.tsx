@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { cvTheme, palette } from '../theme';
+import { Icon } from './icon';
 import { Spinner } from './spinner';
 
 const components = cvTheme().components;
@@ -17,6 +18,8 @@ const buttonTheme = components.filledButton;
 
 export type FilledButtonProps = {
   label: string;
+  /** A glyph shown before the label (a design icon name). */
+  icon?: string;
   onPress?: () => void;
   disabled?: boolean;
   /** Disables the button and shows a small spinner in place of the label. */
@@ -28,6 +31,7 @@ export type FilledButtonProps = {
 /** The primary button: cream, full width, with the usual translucent ink overlay on interaction. */
 export function FilledButton({
   label,
+  icon,
   onPress,
   disabled = false,
   busy = false,
@@ -66,9 +70,19 @@ export function FilledButton({
             {busy ? (
               <Spinner size={18} stroke={2} color={buttonTheme.foreground} />
             ) : (
-              <Text style={[styles.buttonLabel, inactive && styles.buttonLabelDisabled]}>
-                {label}
-              </Text>
+              <View style={styles.buttonContent}>
+                {icon && (
+                  <Icon
+                    name={icon}
+                    size={20}
+                    color={inactive ? palette.cream : buttonTheme.foreground}
+                    style={[styles.buttonIcon, inactive && styles.buttonLabelDisabled]}
+                  />
+                )}
+                <Text style={[styles.buttonLabel, inactive && styles.buttonLabelDisabled]}>
+                  {label}
+                </Text>
+              </View>
             )}
           </>
         );
@@ -87,6 +101,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     overflow: 'hidden',
   },
+  buttonContent: { flexDirection: 'row', alignItems: 'center' },
+  buttonIcon: { marginRight: 8 },
   buttonOverlay: { ...StyleSheet.absoluteFill, backgroundColor: buttonTheme.foreground },
   buttonLabel: {
     color: buttonTheme.foreground,

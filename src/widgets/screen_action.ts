@@ -35,6 +35,11 @@ export type ScreenAction<A extends unknown[]> = {
   run: (...args: A) => Promise<void>;
   /** True from the start of a run to its end, as the screen last drew it. */
   busy: boolean;
+  /**
+   * Whether a run is under way right now, without waiting for a redraw: for checks that come
+   * before `run`, such as a form's validation, which a tap during a run must not reach either.
+   */
+  running: () => boolean;
 };
 
 /**
@@ -73,5 +78,6 @@ export function useScreenAction<A extends unknown[]>(
     },
     [mounted],
   );
-  return { run, busy };
+  const isRunning = useCallback(() => running.current, []);
+  return { run, busy, running: isRunning };
 }

@@ -1,0 +1,1257 @@
+// The chat screen: the thread between the user and one bot, with a composer below it.
+// The screen's state and operations live in ChatPageState, a plain class that the view redraws
+// from, so the conversation logic can be driven and checked without rendering anything.
+import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
+import * as Haptics from 'expo-haptics';
+import {
+  createRef,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import {
+  Platform,
+  Pressable as RNPressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+  type TextStyle,
+} from 'react-native';
+import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  interpolateColor,
+  scrollTo,
+  useAnimatedReaction,
+  useAnimatedRef,
+  useAnimatedStyle,
+  useScrollOffset,
+  useSharedValue,
+  withTiming,
+  type AnimatedRef,
+} from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import {
+  BotMessage,
+  errorText,
+  type ApiClient,
+  type Bot,
+  type ChatReply,
+  type PersonaCard,
+} from '../api';
+import { palette, typeScale } from '../theme';
+import { AppBar } from '../widgets/app_bar';
+import { showBotDetails } from '../widgets/bot_details';
+import { BotMark } from '../widgets/bot_mark';
+import { easeOutBack, easeOutCubic } from '../widgets/curves';
+import { Icon } from '../widgets/icon';
+import { FadeSlideIn, Floating, Pressable, stagger, TypingDots } from '../widgets/motion';
+import {
+  PersonaAvatar,
+  personaHeroTag,
+  personaStyle,
+  starterPrompts,
+  withOpacity,
+} from '../widgets/persona';
+import { Spinner } from '../widgets/spinner';
+
+// ---------------------------------------------------------------------------------------------
+// Drafts
+
+/** Puts a failed text back in front of what is there already, so that both are kept. */
+function inFront(failed: string, kept: string): string {
+  return kept === '' ? failed : `${failed}\n${kept}`;
+}
+
+type DraftReceiver = (text: string) => void;
+
+/**
+ * What the user left unsent in each bot's composer, kept in memory for the signed-in session
+ * (never written to storage). A text lives in one place at a time: in the open chat's
+ * composer while a chat for the bot is showing, in the store otherwise.
+ */
+export class ChatDrafts {
+  private texts = new Map<string, string>();
+  private open = new Map<string, DraftReceiver[]>();
+
+  get(botId: string): string {
+    return this.texts.get(botId) ?? '';
+  }
+
+  /** Stores the draft; an empty text forgets it. */
+  set(botId: string, text: string): void {
+    if (text === '') this.texts.delete(botId);
+    else this.texts.set(botId, text);
+  }
+
+  /**
+   * A chat for the bot has opened with the draft in its composer; until it detaches, texts put
+   * back for the bot go to that composer.
+   */
+  attach(botId: string, receive: DraftReceiver): void {
+    this.texts.delete(botId);
+    this.open.set(botId, [...(this.open.get(botId) ?? []), receive]);
+  }
+
+  /**
+   * The chat has closed with `text` in its composer. When another chat for the same bot is
+   * still open (a push can open a second one on top), the text joins that one's composer, so
+   * that closing the other later cannot overwrite it.
+   */
+  detach(botId: string, receive: DraftReceiver, text: string): void {
+    const others = (this.open.get(botId) ?? []).filter((r) => r !== receive);
+    if (others.length > 0) this.open.set(botId, others);
+    else this.open.delete(botId);
+    if (others.length === 0) this.set(botId, text);
+    else if (text !== '') others[others.length - 1]!(text);
+  }
+
+  /** Keeps the text of a send that failed after its chat closed. */
+  putBack(botId: string, text: string): void {
+    const receivers = this.open.get(botId);
+    if (receivers && receivers.length > 0) receivers[receivers.length - 1]!(text);
+    else this.set(botId, inFront(text, this.get(botId)));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// State and operations
+
+let lastLocalMicros = 0;
+
+/**
+ * The id of a local message: "local-" and the time in microseconds. The clock only has
+ * milliseconds, so two ids made in the same millisecond are kept apart by counting on.
+ */
+export function localMessageId(nowMs: number = Date.now()): string {
+  let micros = Math.floor(nowMs) * 1000;
+  if (micros <= lastLocalMicros) micros = lastLocalMicros + 1;
+  lastLocalMicros = micros;
+  return `local-${micros}`;
+}
+
+/** The composer's text, read by the operations at the moment they run. */
+export class ComposerText {
+  text = '';
+}
+
+/** What the thread list offers while it is on screen. */
+export type ThreadScroller = { toEnd: (animate: boolean) => void };
+
+/** The thread's scrolling: the list that is on screen, if any. */
+export class ThreadScroll {
+  private list: ThreadScroller | null = null;
+
+  /** The list is on screen until the returned function is called. */
+  attach(list: ThreadScroller): () => void {
+    this.list = list;
+    return () => {
+      if (this.list === list) this.list = null;
+    };
+  }
+
+  /** Scrolls to the end; without a list on screen nothing happens. */
+  toEnd(animate: boolean): void {
+    this.list?.toEnd(animate);
+  }
+}
+
+export type ChatPageEnv = {
+  client: ApiClient;
+  token: string;
+  bot: Bot;
+  persona: PersonaCard | null;
+  drafts: ChatDrafts;
+  /** Draws the screen again from the state. */
+  redraw: () => void;
+  /** The selection haptic. */
+  haptic?: () => void;
+  /** Runs the action once the next frame has been laid out. */
+  afterFrame?: (action: () => void) => void;
+  showDetails?: (bot: Bot, persona: PersonaCard | null) => Promise<void>;
+};
+
+function selectionHaptic(): void {
+  // Devices and browsers without a vibration motor refuse; the tick is only a courtesy.
+  Haptics.selectionAsync().catch(() => {});
+}
+
+function nextFrameLaidOut(action: () => void): void {
+  // The first frame lays out what the last redraw committed; the list measures new items then.
+  requestAnimationFrame(() => requestAnimationFrame(action));
+}
+
+// _ChatPageState's table, with the screen's operations.
+export class ChatPageState {
+  bot: Bot;
+  readonly controller = new ComposerText();
+  readonly scroll = new ThreadScroll();
+  readonly focus: RefObject<TextInput | null> = createRef<TextInput>();
+  messages: readonly BotMessage[] = [];
+  readonly seen = new Set<string>();
+  loading = true;
+  sending = false;
+  error: string | null = null;
+
+  private opened = false;
+  private started = false;
+  private readonly env: Required<ChatPageEnv>;
+
+  constructor(env: ChatPageEnv) {
+    this.env = {
+      haptic: selectionHaptic,
+      afterFrame: nextFrameLaidOut,
+      showDetails: showBotDetails,
+      ...env,
+    };
+    this.bot = env.bot;
+    this.controller.text = env.drafts.get(env.bot.id);
+  }
+
+  get persona(): PersonaCard | null {
+    return this.env.persona;
+  }
+
+  /** The screen is showing: the first load starts, once. */
+  open(): void {
+    this.opened = true;
+    this.env.drafts.attach(this.env.bot.id, this.receive);
+    // A development remount runs the effects twice; the load runs once.
+    if (this.started) return;
+    this.started = true;
+    void this._load();
+  }
+
+  /** The screen has closed: pending results are dropped, the composer's text is kept. */
+  close(): void {
+    this.opened = false;
+    this.env.drafts.detach(this.env.bot.id, this.receive, this.controller.text);
+  }
+
+  get isOpen(): boolean {
+    return this.opened;
+  }
+
+  /** The composer's text changed. */
+  edit(text: string): void {
+    this.controller.text = text;
+    this.env.redraw();
+  }
+
+  /** A failed send from an earlier chat for the same bot hands its text back. */
+  private readonly receive = (text: string): void => {
+    this.edit(inFront(text, this.controller.text));
+  };
+
+  async _load(): Promise<void> {
+    let reply: ChatReply;
+    try {
+      reply = await this.env.client.getBot(this.env.token, this.env.bot.id);
+    } catch (error) {
+      if (!this.opened) return;
+      this.error = errorText(error);
+      this.loading = false;
+      this.env.redraw();
+      return;
+    }
+    if (!this.opened) return;
+    this.bot = reply.bot;
+    this.messages = reply.messages;
+    for (const message of reply.messages) this.seen.add(message.id);
+    this.loading = false;
+    this.env.redraw();
+    this._toEnd({ animate: false });
+  }
+
+  /** Sends the text, or the composer's text without one. */
+  async _send(text?: string): Promise<void> {
+    const trimmed = (text ?? this.controller.text).trim();
+    if (trimmed === '' || this.sending) return;
+    this.env.haptic();
+    const local = new BotMessage({
+      id: localMessageId(),
+      role: 'user',
+      content: trimmed,
+      activity: [],
+    });
+    this.sending = true;
+    this.error = null;
+    this.messages = [...this.messages, local];
+    this.controller.text = '';
+    this.env.redraw();
+    this._toEnd();
+
+    const botId = this.env.bot.id;
+    let reply: ChatReply;
+    try {
+      reply = await this.env.client.sendMessage(this.env.token, botId, trimmed);
+    } catch (error) {
+      if (!this.opened) {
+        // The request outlived its screen; what the user wrote stays as the bot's draft.
+        this.env.drafts.putBack(botId, trimmed);
+        return;
+      }
+      this.messages = this.messages.filter((m) => m.id !== local.id);
+      this.error = errorText(error);
+      this.sending = false;
+      // Whatever was typed meanwhile stays, after the failed text.
+      this.controller.text = inFront(trimmed, this.controller.text);
+      this.env.redraw();
+      return;
+    }
+    if (!this.opened) return;
+    const mine = reply.messages.findLast((m) => m.role === 'user') ?? local;
+    this.seen.add(mine.id);
+    this.bot = reply.bot;
+    this.messages = reply.messages;
+    this.sending = false;
+    this.env.redraw();
+    this._toEnd();
+  }
+
+  /** Scrolls the thread to its newest message once the next frame has been laid out. */
+  _toEnd({ animate = true }: { animate?: boolean } = {}): void {
+    this.env.afterFrame(() => {
+      if (!this.opened) return;
+      this.scroll.toEnd(animate);
+    });
+  }
+
+  /** Opens the bot details sheet; nothing waits for it. */
+  openDetails(): void {
+    void this.env.showDetails(this.bot, this.env.persona);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The view
+
+export type ChatPageProps = {
+  client: ApiClient;
+  token: string;
+  bot: Bot;
+  persona: PersonaCard | null;
+  drafts: ChatDrafts;
+  onBack: () => void;
+};
+
+/** The values the views work out from the bot and its persona. */
+type ChatLook = { accent: string; subtitle: string; browserLive: boolean; site: string };
+
+function chatLook(bot: Bot, persona: PersonaCard | null): ChatLook {
+  if (persona === null) {
+    return { accent: palette.cream, subtitle: bot.model, browserLive: false, site: 'the web' };
+  }
+  return {
+    accent: personaStyle(persona.category).accent,
+    subtitle: persona.tagline !== '' ? persona.tagline : bot.model,
+    browserLive: persona.browserLive,
+    site: persona.domains[0] ?? 'the web',
+  };
+}
+
+export function ChatPage({ client, token, bot, persona, drafts, onBack }: ChatPageProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () => new ChatPageState({ client, token, bot, persona, drafts, redraw }),
+  );
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
+  const insets = useSafeAreaInsets();
+
+  const look = chatLook(state.bot, persona);
+  const send = useCallback((text?: string) => void state._send(text), [state]);
+  const edit = useCallback((text: string) => state.edit(text), [state]);
+
+  let thread: ReactNode;
+  if (state.loading) {
+    thread = (
+      <View testID="chat-loading" style={styles.centre}>
+        <TypingDots color={palette.muted} />
+      </View>
+    );
+  } else if (state.messages.length === 0) {
+    thread = <_EmptyChat bot={state.bot} persona={persona} onSend={send} />;
+  } else {
+    thread = <Thread state={state} messages={state.messages} sending={state.sending} look={look} />;
+  }
+
+  return (
+    <View style={styles.screen}>
+      <AppBar
+        leading={<BarButton icon="arrow_back_rounded" label="Back" onPress={onBack} />}
+        title={
+          <View style={styles.titleRow}>
+            {persona === null ? (
+              <BotMark size={36} />
+            ) : (
+              <PersonaAvatar
+                category={persona.category}
+                size={36}
+                online={persona.online}
+                heroTag={personaHeroTag(persona.id)}
+              />
+            )}
+            <View style={styles.titleText}>
+              <Text numberOfLines={1} style={styles.name}>
+                {state.bot.name}
+              </Text>
+              <StatusLine
+                sending={state.sending}
+                busy={look.browserLive ? 'working in the browser…' : 'typing…'}
+                idle={look.subtitle}
+                accent={look.accent}
+              />
+            </View>
+          </View>
+        }
+        trailing={
+          <BarButton
+            icon="info_outline_rounded"
+            label="Bot details"
+            onPress={() => state.openDetails()}
+          />
+        }
+      />
+      <KeyboardAvoidingView behavior="padding" automaticOffset style={styles.body}>
+        <View style={styles.thread}>{thread}</View>
+        <ErrorLine error={state.error} />
+        <_Composer
+          text={state.controller.text}
+          onChangeText={edit}
+          inputRef={state.focus}
+          sending={state.sending}
+          hint={`Message ${state.bot.name}`}
+          onSend={send}
+        />
+      </KeyboardAvoidingView>
+      {/* Below the keyboard-avoiding part, so an open keyboard covers this gap, not the composer. */}
+      <View style={{ height: insets.bottom }} />
+    </View>
+  );
+}
+
+function BarButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  return (
+    <RNPressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [styles.barButton, pressed && styles.barButtonPressed]}
+    >
+      <Icon name={icon} size={24} color={palette.cream} />
+    </RNPressable>
+  );
+}
+
+const statusFadeMs = 220;
+
+/** The line under the bot's name; the old line cross-fades into the new one. */
+function StatusLine({
+  sending,
+  busy,
+  idle,
+  accent,
+}: {
+  sending: boolean;
+  busy: string;
+  idle: string;
+  accent: string;
+}) {
+  const shown = useSharedValue(sending ? 1 : 0);
+  useEffect(() => {
+    shown.set(withTiming(sending ? 1 : 0, { duration: statusFadeMs, easing: Easing.linear }));
+  }, [sending, shown]);
+  useEffect(() => () => cancelAnimation(shown), [shown]);
+  const busyStyle = useAnimatedStyle(() => ({ opacity: shown.get() }));
+  const idleStyle = useAnimatedStyle(() => ({ opacity: 1 - shown.get() }));
+  // Both lines stay laid out; the one that does not apply is hidden from screen readers.
+  const hidden = {
+    accessibilityElementsHidden: true,
+    importantForAccessibility: 'no-hide-descendants',
+    'aria-hidden': true,
+  } as const;
+  return (
+    <View style={styles.status}>
+      <Animated.Text
+        numberOfLines={1}
+        style={[styles.statusText, { color: palette.muted }, idleStyle]}
+        {...(sending ? hidden : null)}
+      >
+        {idle}
+      </Animated.Text>
+      <Animated.Text
+        numberOfLines={1}
+        style={[styles.statusText, styles.statusOver, { color: accent }, busyStyle]}
+        {...(sending ? null : hidden)}
+      >
+        {busy}
+      </Animated.Text>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The thread
+
+type ThreadItem =
+  { kind: 'message'; message: BotMessage; seen: boolean } | { kind: 'typing'; entry: number };
+
+const isWeb = Platform.OS === 'web';
+const toEndMs = 320;
+
+/** Moves the thread to `y` at once; the caller animates `y` on the UI thread. */
+function scrollThread(ref: AnimatedRef<FlashListRef<ThreadItem>>, y: number): void {
+  'worklet';
+  if (isWeb) {
+    // The browser has no separate UI thread; the scroll view is moved directly.
+    (ref.current as FlashListRef<ThreadItem> | null)
+      ?.getNativeScrollRef()
+      ?.scrollTo({ y, animated: false });
+  } else {
+    scrollTo(ref, 0, y, false);
+  }
+}
+
+type ThreadProps = {
+  state: ChatPageState;
+  messages: readonly BotMessage[];
+  sending: boolean;
+  look: ChatLook;
+};
+
+/** The virtualised thread list, redrawn only when the thread, the send or the look change. */
+const Thread = memo(function Thread({ state, messages, sending, look }: ThreadProps) {
+  const listRef = useAnimatedRef<FlashListRef<ThreadItem>>();
+  const offset = useScrollOffset(listRef);
+  const content = useSharedValue(0);
+  const viewport = useSharedValue(0);
+  // A glide to the end: from `start`, `glide` runs 0 → 1 and the list follows.
+  const start = useSharedValue(0);
+  const glide = useSharedValue(0);
+  const driving = useSharedValue(false);
+  const [far, setFar] = useState(false);
+
+  // A new entry number for each send, so a recycled cell still plays the typing entrance.
+  const [entry, setEntry] = useState({ sending, n: sending ? 1 : 0 });
+  if (entry.sending !== sending) setEntry({ sending, n: sending ? entry.n + 1 : entry.n });
+
+  const items = useMemo(() => {
+    const list: ThreadItem[] = messages.map((message) => ({
+      kind: 'message',
+      message,
+      seen: state.seen.has(message.id),
+    }));
+    if (sending) list.push({ kind: 'typing', entry: entry.n });
+    return list;
+  }, [messages, sending, entry.n, state]);
+
+  // The end is read on every frame: the newest bubble may still be measured, and the content
+  // grow, while the glide runs.
+  useAnimatedReaction(
+    () => {
+      const end = Math.max(0, content.get() - viewport.get());
+      return start.get() + (end - start.get()) * glide.get();
+    },
+    (y, previous) => {
+      if (driving.get() && y !== previous) scrollThread(listRef, y);
+    },
+  );
+  useAnimatedReaction(
+    () => viewport.get() > 0 && content.get() - viewport.get() - offset.get() > viewport.get(),
+    (isFar, previous) => {
+      if (isFar !== previous) scheduleOnRN(setFar, isFar);
+    },
+  );
+
+  const toEnd = useCallback(
+    (animate: boolean) => {
+      const list = listRef.current;
+      if (list === null) return;
+      cancelAnimation(glide);
+      driving.set(false);
+      if (!animate) {
+        list.scrollToEnd({ animated: false });
+        return;
+      }
+      // A long way up, the glide starts two screens above the end: crossing thousands of
+      // messages in 320 ms would only flash past rows the list has to build for nothing.
+      const end = Math.max(0, content.get() - viewport.get());
+      const from = Math.max(offset.get(), end - 2 * viewport.get());
+      if (from !== offset.get()) list.getNativeScrollRef()?.scrollTo({ y: from, animated: false });
+      start.set(from);
+      glide.set(0);
+      driving.set(true);
+      glide.set(
+        withTiming(1, { duration: toEndMs, easing: easeOutCubic }, () => {
+          driving.set(false);
+        }),
+      );
+    },
+    [content, driving, glide, listRef, offset, start, viewport],
+  );
+
+  useEffect(() => {
+    const detach = state.scroll.attach({ toEnd });
+    return () => {
+      detach();
+      cancelAnimation(glide);
+    };
+  }, [state, toEnd, glide]);
+
+  const renderItem = useCallback<ListRenderItem<ThreadItem>>(
+    ({ item }) =>
+      item.kind === 'typing' ? (
+        <TypingItem key={item.entry} look={look} />
+      ) : (
+        <MessageItem message={item.message} seen={item.seen} accent={look.accent} />
+      ),
+    [look],
+  );
+
+  return (
+    <View
+      style={styles.fill}
+      onLayout={(event: LayoutChangeEvent) => {
+        viewport.set(event.nativeEvent.layout.height);
+      }}
+    >
+      <FlashList
+        ref={listRef}
+        data={items}
+        renderItem={renderItem}
+        keyExtractor={threadKey}
+        getItemType={threadItemType}
+        initialScrollIndex={items.length - 1}
+        contentContainerStyle={styles.threadContent}
+        keyboardShouldPersistTaps="handled"
+        onContentSizeChange={(_, height) => {
+          content.set(height);
+        }}
+        onScrollBeginDrag={() => {
+          // The user's own scrolling always wins over a glide to the end.
+          cancelAnimation(glide);
+          driving.set(false);
+        }}
+      />
+      {far && <JumpToNewest onPress={() => toEnd(true)} />}
+    </View>
+  );
+});
+
+function threadKey(item: ThreadItem): string {
+  return item.kind === 'typing' ? 'typing' : item.message.id;
+}
+
+function threadItemType(item: ThreadItem): string {
+  if (item.kind === 'typing') return 'typing';
+  return `${item.message.role === 'user' ? 'user' : 'bot'}${item.seen ? '' : '-entering'}`;
+}
+
+function JumpToNewest({ onPress }: { onPress: () => void }) {
+  return (
+    <FadeSlideIn distance={8} duration={200} style={styles.jump}>
+      <Pressable accessibilityLabel="Jump to newest" onTap={onPress} style={styles.jumpButton}>
+        <Icon name="arrow_downward_rounded" size={20} color={palette.cream} />
+      </Pressable>
+    </FadeSlideIn>
+  );
+}
+
+function sameSteps(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((step, i) => step === b[i]);
+}
+
+/**
+ * One message of the thread. A reply brings a new record for every message, so rows compare
+ * by content: only the rows that really changed are built again.
+ */
+const MessageItem = memo(
+  function MessageItem({
+    message,
+    seen,
+    accent,
+  }: {
+    message: BotMessage;
+    seen: boolean;
+    accent: string;
+  }) {
+    const isUser = message.role === 'user';
+    const bubble = (
+      <_Bubble isUser={isUser} accent={accent}>
+        <Text selectable style={[styles.messageText, isUser && styles.messageTextUser]}>
+          {message.content}
+        </Text>
+        {!isUser && message.activity.length > 0 && (
+          <_Activity steps={message.activity} accent={accent} />
+        )}
+      </_Bubble>
+    );
+    if (seen) return bubble;
+    // Keyed by the message, so a recycled cell that shows another message enters afresh.
+    return (
+      <FadeSlideIn key={message.id} distance={14}>
+        {bubble}
+      </FadeSlideIn>
+    );
+  },
+  (a, b) =>
+    a.seen === b.seen &&
+    a.accent === b.accent &&
+    a.message.id === b.message.id &&
+    a.message.role === b.message.role &&
+    a.message.content === b.message.content &&
+    sameSteps(a.message.activity, b.message.activity),
+);
+
+function TypingItem({ look }: { look: ChatLook }) {
+  return (
+    <FadeSlideIn distance={10}>
+      <View testID="typing">
+        <_Bubble isUser={false} accent={look.accent}>
+          {look.browserLive ? (
+            <_Working site={look.site} accent={look.accent} />
+          ) : (
+            <View style={styles.typingDots}>
+              <TypingDots color={palette.muted} />
+            </View>
+          )}
+        </_Bubble>
+      </View>
+    </FadeSlideIn>
+  );
+}
+
+// The private views with hooks are named function expressions: the hooks linter only knows a
+// component by a capitalised name.
+const _Bubble = function Bubble({
+  isUser,
+  accent,
+  children,
+}: {
+  isUser: boolean;
+  accent: string;
+  children?: ReactNode;
+}) {
+  const { width } = useWindowDimensions();
+  return (
+    <View
+      style={[
+        styles.bubble,
+        { maxWidth: width * 0.78 },
+        isUser ? styles.bubbleUser : [styles.bubbleBot, { borderColor: withOpacity(accent, 0.16) }],
+      ]}
+    >
+      {children}
+    </View>
+  );
+};
+
+function _Working({ site, accent }: { site: string; accent: string }) {
+  return (
+    <View style={styles.working}>
+      <Spinner size={16} stroke={2} color={accent} />
+      <Text style={styles.workingText}>Working on {site}</Text>
+      <TypingDots color={accent} />
+    </View>
+  );
+}
+
+const chevronMs = 220;
+const stepsMs = 260;
+
+const _Activity = function Activity({
+  steps,
+  accent,
+}: {
+  steps: readonly string[];
+  accent: string;
+}) {
+  // _ActivityState's table
+  const [expanded, setExpanded] = useState(false);
+  const turn = useSharedValue(0);
+  useEffect(() => {
+    turn.set(withTiming(expanded ? 1 : 0, { duration: chevronMs, easing: Easing.linear }));
+  }, [expanded, turn]);
+  useEffect(() => () => cancelAnimation(turn), [turn]);
+  const chevron = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.get() * 180}deg` }] }));
+  const label = `Used the browser · ${steps.length} ${steps.length === 1 ? 'step' : 'steps'}`;
+  return (
+    <View style={styles.activity}>
+      <Pressable
+        accessibilityLabel={label}
+        accessibilityState={{ expanded }}
+        onTap={() => {
+          selectionHaptic();
+          setExpanded((open) => !open);
+        }}
+        style={[styles.chip, { backgroundColor: withOpacity(accent, 0.1) }]}
+      >
+        <Icon name="public_rounded" size={14} color={accent} />
+        <Text numberOfLines={1} style={[styles.chipText, { color: accent }]}>
+          {label}
+        </Text>
+        <Animated.View style={chevron}>
+          <Icon name="expand_more_rounded" size={16} color={accent} />
+        </Animated.View>
+      </Pressable>
+      <Reveal open={expanded} duration={stepsMs} easing={easeOutCubic}>
+        <View style={styles.steps}>
+          {steps.map((step, i) => (
+            <FadeSlideIn
+              key={i}
+              delay={stagger(i, { stepMs: 35 })}
+              distance={6}
+              style={i > 0 && styles.stepGap}
+            >
+              <View style={styles.step}>
+                <View style={styles.stepNumber}>
+                  <Text style={styles.stepNumberText}>{i + 1}</Text>
+                </View>
+                <Text style={styles.stepText}>{step}</Text>
+              </View>
+            </FadeSlideIn>
+          ))}
+        </View>
+      </Reveal>
+    </View>
+  );
+};
+
+/**
+ * Shows its content while `open`, growing from no height to the content's height and back,
+ * anchored at the top; the content stays until it has closed.
+ */
+function Reveal({
+  open,
+  duration,
+  easing,
+  children,
+}: {
+  open: boolean;
+  duration: number;
+  easing: (t: number) => number;
+  children?: ReactNode;
+}) {
+  const [mounted, setMounted] = useState(open);
+  const progress = useSharedValue(open ? 1 : 0);
+  const height = useSharedValue(0);
+  if (open && !mounted) setMounted(true);
+  useEffect(() => {
+    progress.set(
+      withTiming(open ? 1 : 0, { duration, easing }, (finished) => {
+        if (finished && !open) scheduleOnRN(setMounted, false);
+      }),
+    );
+  }, [open, duration, easing, progress]);
+  useEffect(() => () => cancelAnimation(progress), [progress]);
+  const animated = useAnimatedStyle(() => ({ height: height.get() * progress.get() }));
+  return (
+    <Animated.View style={[styles.reveal, animated]}>
+      {mounted && (
+        <View
+          onLayout={(event: LayoutChangeEvent) => {
+            height.set(event.nativeEvent.layout.height);
+          }}
+        >
+          {children}
+        </View>
+      )}
+    </Animated.View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The empty thread
+
+const plainPrompts = ['What can you help me with?', 'Give me a quick tip for today'];
+
+function _EmptyChat({
+  bot,
+  persona,
+  onSend,
+}: {
+  bot: Bot;
+  persona: PersonaCard | null;
+  onSend: (prompt: string) => void;
+}) {
+  const subtitle =
+    persona === null
+      ? 'Ask anything. I remember this thread.'
+      : persona.description !== ''
+        ? persona.description
+        : persona.tagline;
+  const prompts = persona === null ? plainPrompts : starterPrompts(persona);
+  return (
+    <ScrollView contentContainerStyle={styles.empty} keyboardShouldPersistTaps="handled">
+      <Floating amplitude={6} period={3200} style={styles.emptyAvatar}>
+        {persona === null ? (
+          <BotMark size={84} glow />
+        ) : (
+          <PersonaAvatar category={persona.category} size={84} />
+        )}
+      </Floating>
+      <FadeSlideIn distance={18}>
+        <Text accessibilityRole="header" style={styles.greeting}>
+          Hi, I&apos;m {bot.name}
+        </Text>
+      </FadeSlideIn>
+      <FadeSlideIn delay={60} distance={18}>
+        <Text style={styles.emptySubtitle}>{subtitle}</Text>
+      </FadeSlideIn>
+      <View style={styles.starters}>
+        {prompts.map((prompt, i) => (
+          <FadeSlideIn
+            key={prompt}
+            delay={stagger(i + 2, { stepMs: 70 })}
+            distance={18}
+            style={i > 0 && styles.starterGap}
+          >
+            <Pressable
+              accessibilityLabel={prompt}
+              onTap={() => onSend(prompt)}
+              style={styles.starter}
+            >
+              <Icon name="auto_awesome_rounded" size={16} color={palette.gold} />
+              <Text style={styles.starterText}>{prompt}</Text>
+            </Pressable>
+          </FadeSlideIn>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The error line and the composer
+
+const errorMs = 200;
+
+function ErrorLine({ error }: { error: string | null }) {
+  // The last text stays while the line closes, so it does not go blank before it is gone.
+  const [last, setLast] = useState(error);
+  if (error !== null && error !== last) setLast(error);
+  return (
+    <Reveal open={error !== null} duration={errorMs} easing={Easing.linear}>
+      <View style={styles.errorLine} accessibilityRole="alert" accessibilityLiveRegion="polite">
+        <Icon name="error_outline_rounded" size={18} color={palette.rose} />
+        <Text style={styles.errorText}>{last}</Text>
+      </View>
+    </Reveal>
+  );
+}
+
+const composerLine = 20;
+const composerPad = 11;
+const composerMinHeight = composerLine + 2 * composerPad;
+const composerMaxHeight = 5 * composerLine + 2 * composerPad;
+const composerMaxLength = 4000;
+// The browser's own focus ring would outline the field inside the composer's box.
+const noFocusRing = isWeb ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
+type KeyPress = NativeSyntheticEvent<TextInputKeyPressEventData> & {
+  nativeEvent: { shiftKey?: boolean; isComposing?: boolean };
+};
+
+const _Composer = function Composer({
+  text,
+  onChangeText,
+  inputRef,
+  sending,
+  hint,
+  onSend,
+}: {
+  text: string;
+  onChangeText: (text: string) => void;
+  inputRef: RefObject<TextInput | null>;
+  sending: boolean;
+  hint: string;
+  onSend: () => void;
+}) {
+  const canSend = text.trim() !== '' && !sending;
+  // Browsers do not grow a text area with its text: an invisible copy is measured instead.
+  const [webHeight, setWebHeight] = useState(composerMinHeight);
+  return (
+    <View style={styles.composer}>
+      <View style={styles.composerBox}>
+        <View style={styles.composerField}>
+          {isWeb && (
+            <Text
+              aria-hidden
+              pointerEvents="none"
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+              style={[styles.composerInput, styles.composerMirror]}
+              onLayout={(event: LayoutChangeEvent) =>
+                setWebHeight(
+                  Math.min(
+                    composerMaxHeight,
+                    Math.max(composerMinHeight, event.nativeEvent.layout.height),
+                  ),
+                )
+              }
+            >
+              {/* A trailing line break takes a line in the field, but none in plain text. */}
+              {`${text}\u200b`}
+            </Text>
+          )}
+          <TextInput
+            ref={inputRef}
+            testID="composer"
+            accessibilityLabel={hint}
+            value={text}
+            onChangeText={onChangeText}
+            placeholder={hint}
+            placeholderTextColor={palette.muted}
+            cursorColor={palette.gold}
+            selectionColor={palette.gold}
+            multiline
+            maxLength={composerMaxLength}
+            returnKeyType="send"
+            enterKeyHint="send"
+            submitBehavior="submit"
+            onSubmitEditing={() => onSend()}
+            onKeyPress={(event: KeyPress) => {
+              // On the web, Enter sends and Shift+Enter starts a new line.
+              const key = event.nativeEvent;
+              if (!isWeb || key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+              event.preventDefault();
+              onSend();
+            }}
+            style={[styles.composerInput, noFocusRing, isWeb && { height: webHeight }]}
+          />
+        </View>
+        <SendButton canSend={canSend} onPress={onSend} />
+      </View>
+    </View>
+  );
+};
+
+function SendButton({ canSend, onPress }: { canSend: boolean; onPress: () => void }) {
+  const fill = useSharedValue(canSend ? 1 : 0);
+  const turn = useSharedValue(canSend ? 1 : 0);
+  const size = useSharedValue(canSend ? 1 : 0.86);
+  useEffect(() => {
+    fill.set(withTiming(canSend ? 1 : 0, { duration: 200, easing: Easing.linear }));
+    turn.set(withTiming(canSend ? 1 : 0, { duration: 200, easing: Easing.linear }));
+    size.set(withTiming(canSend ? 1 : 0.86, { duration: 180, easing: easeOutBack }));
+  }, [canSend, fill, turn, size]);
+  useEffect(
+    () => () => {
+      cancelAnimation(fill);
+      cancelAnimation(turn);
+      cancelAnimation(size);
+    },
+    [fill, turn, size],
+  );
+  const circle = useAnimatedStyle(() => ({
+    backgroundColor: interpolateColor(fill.get(), [0, 1], [palette.raised, palette.cream]),
+    transform: [{ scale: size.get() }],
+  }));
+  const arrow = useAnimatedStyle(() => ({
+    transform: [{ rotate: `${(turn.get() - 1) * 45}deg` }],
+  }));
+  return (
+    <RNPressable
+      testID="send"
+      accessibilityRole="button"
+      accessibilityLabel="Send"
+      accessibilityState={{ disabled: !canSend }}
+      disabled={!canSend}
+      onPress={onPress}
+      style={styles.sendSlot}
+    >
+      <Animated.View style={[styles.send, circle]}>
+        <Animated.View style={arrow}>
+          <Icon
+            name="arrow_upward_rounded"
+            size={22}
+            color={canSend ? palette.ink : palette.muted}
+          />
+        </Animated.View>
+      </Animated.View>
+    </RNPressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.ink },
+  body: { flex: 1 },
+  thread: { flex: 1 },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+
+  barButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  barButtonPressed: { backgroundColor: palette.panel },
+  // The title row starts right after the back arrow, not after the bar's usual title gap.
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginLeft: -12 },
+  titleText: { flex: 1, marginLeft: 12 },
+  name: { ...typeScale.titleMedium },
+  status: { height: 16 },
+  statusText: { fontSize: 12, lineHeight: 16 },
+  statusOver: { position: 'absolute', left: 0, right: 0, top: 0 },
+
+  threadContent: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 2 },
+  bubble: {
+    paddingHorizontal: 14,
+    paddingVertical: 11,
+    marginBottom: 10,
+    borderRadius: 20,
+  },
+  bubbleUser: {
+    alignSelf: 'flex-end',
+    backgroundColor: palette.cream,
+    borderBottomRightRadius: 6,
+  },
+  bubbleBot: {
+    alignSelf: 'flex-start',
+    backgroundColor: palette.panel,
+    borderWidth: 1,
+    borderBottomLeftRadius: 6,
+  },
+  messageText: { color: palette.cream, fontSize: 15, lineHeight: 15 * 1.42 },
+  messageTextUser: { color: palette.ink },
+  typingDots: { paddingVertical: 6, alignSelf: 'flex-start' },
+  working: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
+  workingText: {
+    color: palette.cream,
+    fontSize: 14,
+    flexShrink: 1,
+    marginLeft: 10,
+    marginRight: 8,
+  },
+
+  activity: { marginTop: 10, alignItems: 'flex-start' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 999,
+    paddingLeft: 10,
+    paddingRight: 8,
+    paddingVertical: 5,
+    maxWidth: '100%',
+  },
+  chipText: {
+    fontSize: 12.5,
+    fontWeight: '600',
+    marginLeft: 6,
+    marginRight: 2,
+    flexShrink: 1,
+  },
+  reveal: { overflow: 'hidden', alignSelf: 'stretch' },
+  steps: { paddingTop: 8 },
+  stepGap: { marginTop: 6 },
+  step: { flexDirection: 'row', alignItems: 'flex-start' },
+  stepNumber: {
+    width: 18,
+    height: 18,
+    borderRadius: 6,
+    backgroundColor: palette.raised,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8,
+  },
+  stepNumberText: { color: palette.muted, fontSize: 10, fontWeight: '700' },
+  stepText: { color: palette.muted, fontSize: 13, lineHeight: 13 * 1.35, flex: 1 },
+
+  jump: { position: 'absolute', right: 16, bottom: 12 },
+  jumpButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: palette.raised,
+    borderWidth: 1,
+    borderColor: palette.line,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+
+  empty: { paddingHorizontal: 24, paddingTop: 32, paddingBottom: 24 },
+  emptyAvatar: { alignSelf: 'center', marginBottom: 18 },
+  greeting: { ...typeScale.headlineMedium, textAlign: 'center' },
+  emptySubtitle: { ...typeScale.bodySmall, textAlign: 'center', marginTop: 8 },
+  starters: { marginTop: 26 },
+  starterGap: { marginTop: 10 },
+  starter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.panel,
+    borderColor: palette.line,
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  starterText: { ...typeScale.bodyMedium, flex: 1, marginLeft: 10 },
+
+  errorLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingTop: 8,
+  },
+  errorText: { color: palette.rose, fontSize: 13, lineHeight: 18, flex: 1, marginLeft: 8 },
+
+  composer: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 10 },
+  composerBox: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    backgroundColor: palette.panel,
+    borderColor: palette.line,
+    borderWidth: 1,
+    borderRadius: 28,
+    padding: 5,
+  },
+  composerField: { flex: 1, overflow: 'hidden' },
+  composerInput: {
+    color: palette.cream,
+    fontSize: 15,
+    lineHeight: composerLine,
+    minHeight: composerMinHeight,
+    maxHeight: composerMaxHeight,
+    paddingVertical: composerPad,
+    paddingLeft: 14,
+    paddingRight: 8,
+    margin: 0,
+    textAlignVertical: 'top',
+  },
+  composerMirror: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    opacity: 0,
+    maxHeight: undefined,
+  },
+  sendSlot: { marginLeft: 4 },
+  send: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

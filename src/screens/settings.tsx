@@ -1,0 +1,368 @@
+// The settings screen: who is signed in, the notification switch for this phone, sign-out and
+// the version line. The switch is the one control with logic of its own; it draws from the
+// notification controller and follows it after every change.
+import * as Haptics from 'expo-haptics';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Pressable as RNPressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import Animated, {
+  Easing,
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { errorText } from '../api';
+import type { NotificationState, Notifications } from '../notifications';
+import { palette, typeScale } from '../theme';
+import { AppBar } from '../widgets/app_bar';
+import { Icon } from '../widgets/icon';
+import { useMessageBar } from '../widgets/message_bar';
+import { FadeSlideIn, Pressable } from '../widgets/motion';
+import { useScreenAction } from '../widgets/screen_action';
+
+export type SettingsPageProps = {
+  email: string;
+  notifications: Notifications;
+  onSignOut: () => Promise<void>;
+  /** Closes the screen: the top bar's back control, and the first step of sign-out. */
+  onBack: () => void;
+};
+
+// _SettingsPageState's table
+type SettingsState = { busy: boolean };
+
+const blockedText = 'Notifications are blocked. Allow them for Vantle in your phone settings.';
+
+export function SettingsPage({ email, notifications, onSignOut, onBack }: SettingsPageProps) {
+  // The root's bar, held from the start: messages still show after this screen has closed.
+  const messageBar = useMessageBar();
+  const notificationState = useSyncExternalStore(
+    notifications.subscribe,
+    () => notifications.state,
+  );
+
+  const _toggle = useScreenAction(async (_open, value: boolean) => {
+    Haptics.selectionAsync().catch(() => {
+      // No haptic engine (the web, some devices): the switch works the same.
+    });
+    try {
+      if (value) {
+        if ((await notifications.enable()) === 'blocked') messageBar.show(blockedText);
+      } else {
+        await notifications.disable();
+      }
+    } catch (error) {
+      const failed = value
+        ? 'Could not turn on notifications: '
+        : 'Could not turn off notifications: ';
+      messageBar.show(failed + errorText(error));
+    }
+  });
+
+  const _signOut = useScreenAction(async () => {
+    onBack();
+    try {
+      await onSignOut();
+    } catch (error) {
+      // The user is still signed in; the screen is gone, but the root's bar says why.
+      messageBar.show(errorText(error));
+    }
+  });
+
+  const state: SettingsState = { busy: _toggle.busy };
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.screen}>
+      <AppBar
+        title="Settings"
+        leading={
+          <Pressable onTap={onBack} accessibilityLabel="Back" style={styles.back}>
+            <Icon name="arrow_back_rounded" color={palette.cream} />
+          </Pressable>
+        }
+      />
+      <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 32 + insets.bottom }]}>
+        <FadeSlideIn>
+          <_AccountCard email={email} />
+        </FadeSlideIn>
+        <View style={{ height: 26 }} />
+        <FadeSlideIn delay={60}>
+          <_SectionLabel text="Notifications" />
+        </FadeSlideIn>
+        <FadeSlideIn delay={100}>
+          <_NotificationTile
+            state={notificationState}
+            busy={state.busy}
+            onChanged={(value) => void _toggle.run(value)}
+          />
+        </FadeSlideIn>
+        <View style={{ height: 26 }} />
+        <FadeSlideIn delay={140}>
+          <_SectionLabel text="Account" />
+        </FadeSlideIn>
+        <FadeSlideIn delay={180}>
+          <SignOutButton onPress={() => void _signOut.run()} />
+        </FadeSlideIn>
+        <View style={{ height: 28 }} />
+        <Text style={styles.version}>Vantle 0.4.1 (9)</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Private views
+
+function _AccountCard({ email }: { email: string }) {
+  const first = Array.from(email)[0];
+  const initial = first === undefined ? '?' : first.toUpperCase();
+  return (
+    <View style={styles.card}>
+      <View
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        style={styles.avatar}
+      >
+        <Text style={styles.initial}>{initial}</Text>
+      </View>
+      <View style={styles.column}>
+        <Text style={typeScale.bodySmall}>Signed in as</Text>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={typeScale.titleMedium}>
+          {email}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function _SectionLabel({ text }: { text: string }) {
+  return (
+    <Text accessibilityRole="header" style={styles.sectionLabel}>
+      {text.toUpperCase()}
+    </Text>
+  );
+}
+
+const subtitles: Record<NotificationState, string> = {
+  unavailable: 'Not set up on this build yet',
+  on: 'Replies and updates from your bots',
+  off: 'Off. You will not get alerts on this phone.',
+  blocked: 'Blocked in system settings. Allow notifications for Vantle there.',
+};
+
+// The fill of the icon box and the tile's border while the tile is on: gold at 18 % and 40 %.
+const goldFill = `${palette.gold}2E`;
+const goldBorder = `${palette.gold}66`;
+
+type NotificationTileProps = {
+  state: NotificationState;
+  busy: boolean;
+  onChanged: (value: boolean) => void;
+};
+
+const _NotificationTile = function NotificationTile({
+  state,
+  busy,
+  onChanged,
+}: NotificationTileProps) {
+  const on = state === 'on';
+  const enabled = state !== 'unavailable' && !busy;
+  const fill = useSharedValue(on ? 1 : 0);
+  useEffect(() => {
+    fill.value = withTiming(on ? 1 : 0, { duration: 260, easing: Easing.out(Easing.cubic) });
+  }, [on, fill]);
+  const iconBox = useAnimatedStyle(() => ({
+    backgroundColor: interpolateColor(fill.value, [0, 1], [palette.raised, goldFill]),
+  }));
+  return (
+    <View
+      testID="notification-tile"
+      style={[styles.tile, { borderColor: on ? goldBorder : palette.line }]}
+    >
+      <Animated.View style={[styles.iconBox, iconBox]}>
+        <Switcher id={on ? 'on' : 'off'} ms={220} kind="scale" layerStyle={styles.iconLayer}>
+          <Icon
+            name={on ? 'notifications_active_rounded' : 'notifications_off_rounded'}
+            size={20}
+            color={on ? palette.gold : palette.muted}
+          />
+        </Switcher>
+      </Animated.View>
+      <View style={styles.column}>
+        <Text style={typeScale.titleMedium}>Push notifications</Text>
+        <View style={{ height: 2 }} />
+        <Switcher id={state} ms={200} kind="fade" layerStyle={styles.subtitleLayer}>
+          <Text style={typeScale.bodySmall}>{subtitles[state]}</Text>
+        </Switcher>
+      </View>
+      <Switch
+        accessible
+        accessibilityLabel="Push notifications"
+        accessibilityRole="switch"
+        accessibilityState={{ checked: on, disabled: !enabled }}
+        value={on}
+        disabled={!enabled}
+        onValueChange={enabled ? onChanged : undefined}
+        trackColor={{ false: palette.line, true: palette.gold }}
+        thumbColor={on ? palette.ink : palette.muted}
+        // The web's switch takes the thumb colour of its on position separately.
+        {...({ activeThumbColor: palette.ink } as object)}
+      />
+    </View>
+  );
+};
+
+function SignOutButton({ onPress }: { onPress: () => void }) {
+  return (
+    <RNPressable
+      accessibilityRole="button"
+      accessibilityLabel="Sign out"
+      onPress={onPress}
+      style={({ pressed }) => [styles.signOut, pressed && styles.signOutPressed]}
+    >
+      <Icon name="logout_rounded" size={20} color={palette.rose} />
+      <Text style={styles.signOutLabel}>Sign out</Text>
+    </RNPressable>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Switching between two looks of the same spot
+
+type SwitcherProps = {
+  /** What is shown; a new id makes the old content leave as the new one arrives. */
+  id: string;
+  ms: number;
+  kind: 'fade' | 'scale';
+  /** Where the leaving content sits while it goes (over the arriving one). */
+  layerStyle: StyleProp<ViewStyle | TextStyle>;
+  children: ReactNode;
+};
+
+/** The arriving content fades or scales in while the leaving one fades or scales out. */
+function Switcher({ id, ms, kind, layerStyle, children }: SwitcherProps) {
+  const [shown, setShown] = useState({ id, node: children, leaving: null as ReactNode });
+  // A new id during render: remember what was shown so it can leave (React's pattern for
+  // state that follows a prop).
+  if (shown.id !== id) setShown({ id, node: children, leaving: shown.node });
+  const progress = useSharedValue(1);
+
+  useEffect(() => {
+    if (shown.leaving === null) return;
+    progress.value = 0;
+    progress.value = withTiming(1, { duration: ms, easing: Easing.inOut(Easing.ease) });
+    const done = setTimeout(() => setShown((s) => ({ ...s, leaving: null })), ms);
+    return () => clearTimeout(done);
+  }, [shown.id, shown.leaving, ms, progress]);
+
+  const arriving = useAnimatedStyle(() =>
+    kind === 'fade' ? { opacity: progress.value } : { transform: [{ scale: progress.value }] },
+  );
+  const leaving = useAnimatedStyle(() =>
+    kind === 'fade'
+      ? { opacity: 1 - progress.value }
+      : { transform: [{ scale: 1 - progress.value }] },
+  );
+  return (
+    <View style={kind === 'scale' ? styles.iconLayer : undefined}>
+      <Animated.View style={[kind === 'scale' && styles.iconLayer, arriving]}>
+        {children}
+      </Animated.View>
+      {shown.leaving !== null && (
+        <Animated.View
+          pointerEvents="none"
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          style={[layerStyle, leaving]}
+        >
+          {shown.leaving}
+        </Animated.View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.ink },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: 20, paddingTop: 8 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 16,
+    backgroundColor: palette.panel,
+    borderWidth: 1,
+    borderColor: palette.line,
+    borderRadius: 20,
+  },
+  avatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: goldFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: { color: palette.gold, fontSize: 18, fontWeight: '700' },
+  column: { flex: 1, marginLeft: 14, alignItems: 'flex-start' },
+  sectionLabel: {
+    color: palette.muted,
+    fontSize: 12,
+    fontWeight: '600',
+    letterSpacing: 1.2,
+    marginLeft: 4,
+    marginBottom: 10,
+  },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingTop: 14,
+    paddingRight: 10,
+    paddingBottom: 14,
+    backgroundColor: palette.panel,
+    borderWidth: 1,
+    borderRadius: 20,
+  },
+  iconBox: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconLayer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  subtitleLayer: { position: 'absolute', top: 0, left: 0, right: 0 },
+  signOut: {
+    width: '100%',
+    minHeight: 54,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.line,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 24,
+  },
+  // Rose at 8 %, the pressed layer of an outlined button in its content colour.
+  signOutPressed: { backgroundColor: `${palette.rose}14` },
+  signOutLabel: { color: palette.rose, fontSize: 16, fontWeight: '600' },
+  version: { ...typeScale.bodySmall, textAlign: 'center' },
+});
