@@ -18,19 +18,46 @@ export function gzipSize(dir: string): number {
   );
 }
 
+function packageOf(specifier: string): string {
+  return specifier
+    .split('/')
+    .slice(0, specifier.startsWith('@') ? 2 : 1)
+    .join('/');
+}
+
+function importsOf(file: string): string[] {
+  const text = fs.readFileSync(file, 'utf8');
+  return [...text.matchAll(/(?:from|import) '([^'.][^']*)'/g)].map((m) => packageOf(m[1]!));
+}
+
+/** Packages that the app's sources import only from .native files: no web build loads them. */
+function nativeOnly(): Set<string> {
+  const web = new Set<string>();
+  const native = new Set<string>();
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+        for (const name of importsOf(full))
+          (/\.native\.tsx?$/.test(entry.name) ? native : web).add(name);
+      }
+    }
+  };
+  walk(path.join(root, 'src'));
+  return new Set([...native].filter((name) => !web.has(name)));
+}
+
 /** The app's dependencies that the floor entry does not import: the floor is stale without them. */
 export function missingFromFloor(): string[] {
   const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
     dependencies: Record<string, string>;
   };
-  const entry = fs.readFileSync(path.join(root, 'bench', 'floor', 'index.tsx'), 'utf8');
-  const packageOf = (specifier: string) =>
-    specifier
-      .split('/')
-      .slice(0, specifier.startsWith('@') ? 2 : 1)
-      .join('/');
-  const imported = new Set([...entry.matchAll(/from '([^']+)'/g)].map((m) => packageOf(m[1]!)));
-  return Object.keys(manifest.dependencies).filter((name) => !imported.has(name));
+  const imported = new Set(importsOf(path.join(root, 'bench', 'floor', 'index.tsx')));
+  const skipped = nativeOnly();
+  return Object.keys(manifest.dependencies).filter(
+    (name) => !imported.has(name) && !skipped.has(name),
+  );
 }
 
 export const bundle: Figure = {

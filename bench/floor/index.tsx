@@ -1,5 +1,7 @@
 // The floor page: a hello world that imports each of the app's dependencies, built by the same
 // Expo and Metro as the app. What the app's bundle adds above it is the app's own cost.
+// Dependencies that only the app's .native files import (push through Firebase) are left out:
+// no web build of the app loads them.
 import * as metroRuntime from '@expo/metro-runtime';
 // The app takes this package only through createIconSet: its main entry would add the glyph
 // maps of every icon set it bundles (about 150 KB gzipped), which no build of the app contains.
@@ -22,6 +24,7 @@ import * as react from 'react';
 import * as reactDom from 'react-dom';
 import * as reactNative from 'react-native';
 import * as gestureHandler from 'react-native-gesture-handler';
+import * as keyboardController from 'react-native-keyboard-controller';
 import * as reanimated from 'react-native-reanimated';
 import * as safeArea from 'react-native-safe-area-context';
 import * as screens from 'react-native-screens';
@@ -51,6 +54,7 @@ const imported: readonly object[] = [
   reactDom,
   reactNative,
   gestureHandler,
+  keyboardController,
   reanimated,
   safeArea,
   screens,
