@@ -20,6 +20,7 @@ module.exports = defineConfig([
       'playwright-report/*',
       '.data/*',
       'assets/fonts/*',
+      '.scratch/*',
     ],
   },
 ]);

@@ -38,13 +38,15 @@ test('a new user watches the splash, creates an account and stays signed in afte
   await snap('create-account');
   await primary(page, 'Create account').click();
 
-  await expect(page.getByText(freshEmail)).toBeVisible();
+  await expect(page.getByText('Who should help today?')).toBeVisible();
   await snap('signed-in');
 
   await page.reload();
   await pastSplash(page);
-  await expect(page.getByText(freshEmail)).toBeVisible();
+  await expect(page.getByText('Who should help today?')).toBeVisible();
 
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByText(freshEmail)).toBeVisible();
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByText('Welcome back')).toBeVisible();
   await page.reload();
@@ -69,7 +71,7 @@ test('a wrong password shows the service message, and the right one signs in', a
 
   await field(page, 'Password').fill(PASSWORD);
   await primary(page, 'Sign in').click();
-  await expect(page.getByText(freshEmail)).toBeVisible();
+  await expect(page.getByText('Who should help today?')).toBeVisible();
 });
 
 test('the form checks its fields before asking the service', async ({ page }) => {

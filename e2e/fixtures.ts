@@ -37,6 +37,19 @@ export async function createAccount(email: string, password: string): Promise<st
   return body.token;
 }
 
+/**
+ * Opens the app signed in as a new account: the token is stored as the app stores it, so the
+ * start-up restores the session.
+ */
+export async function signedIn(page: Page, email: string, password = 'correct horse 42') {
+  const token = await createAccount(email, password);
+  await page.goto('/');
+  await page.evaluate((value) => localStorage.setItem('session_token', value), token);
+  await page.reload();
+  await pastSplash(page);
+  return token;
+}
+
 /** Waits until the splash has played and the next screen is up. */
 export async function pastSplash(page: Page): Promise<void> {
   await expect(page.getByText('Your agents, always on')).toBeHidden({ timeout: 15_000 });

@@ -1,9 +1,10 @@
 import * as SecureStore from 'expo-secure-store';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeService, gate, session, type FakeAnswer } from './test_support/fake_fetch';
 import { ApiClient, Session, User } from './api';
 import { CorvaneApp, rootState } from './main';
+import { UnavailablePush, type PushService } from './push_core';
 import { openPreferences } from './preferences';
 
 jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setStyle: jest.fn() } }));
@@ -18,16 +19,65 @@ jest.mock('./screens/splash', () => {
   };
 });
 
+// The home stands in as the account's address and a sign-out button that reports a failure,
+// as the settings screen does; the home itself is tested beside it.
+jest.mock('./screens/home', () => {
+  const { createElement: h, useState } = jest.requireActual<typeof import('react')>('react');
+  const { Pressable, Text, View } =
+    jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    HomePage: ({ email, onSignOut }: { email: string; onSignOut: () => Promise<void> }) => {
+      const [failure, setFailure] = useState<string | null>(null);
+      return h(
+        View,
+        null,
+        h(Text, null, email),
+        h(Pressable, {
+          accessibilityRole: 'button',
+          accessibilityLabel: 'Sign out',
+          onPress: () => void onSignOut().catch((error: unknown) => setFailure(String(error))),
+        }),
+        failure === null ? null : h(Text, null, failure),
+      );
+    },
+  };
+});
+
 const secureStore = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 const me = { json: { id: 'u1', email: 'ada@example.com' } };
 
-async function start(routes: Record<string, FakeAnswer>, storedToken?: string) {
+/** A push channel that is up, with the permission granted and a fixed device token. */
+function livePush(): PushService & { refreshes: number } {
+  const channel = {
+    ...UnavailablePush,
+    available: true,
+    platform: 'web',
+    refreshes: 0,
+    permission: async () => 'granted' as const,
+    token: async () => 'device-1',
+    onTokenRefresh: () => {
+      channel.refreshes += 1;
+      return () => {
+        channel.refreshes -= 1;
+      };
+    },
+  };
+  return channel;
+}
+
+async function start(
+  routes: Record<string, FakeAnswer>,
+  storedToken?: string,
+  push: PushService = UnavailablePush,
+) {
   secureStore.clear();
   if (storedToken !== undefined) secureStore.set('session_token', storedToken);
   const service = fakeService({ 'GET /auth/providers': { json: { providers: [] } }, ...routes });
   const preferences = await openPreferences();
-  await render(<CorvaneApp preferences={preferences} showSplash client={service.fetch} />);
-  return service;
+  const view = await render(
+    <CorvaneApp preferences={preferences} push={push} showSplash client={service.fetch} />,
+  );
+  return Object.assign(service, { view });
 }
 
 const endSplash = () => fireEvent.press(screen.getByTestId('end-splash'));
@@ -113,12 +163,39 @@ describe('the session', () => {
     expect(await screen.findByText('TypeError: Network request failed')).toBeTruthy();
     expect(screen.getByText('ada@example.com')).toBeTruthy();
     expect(secureStore.get('session_token')).toBe('tok-ada');
-    await waitFor(() =>
-      expect(screen.getByRole('button', { name: 'Sign out' }).props.accessibilityState).toEqual({
-        disabled: false,
-        busy: false,
-      }),
+  });
+});
+
+describe('notifications', () => {
+  it('attaches after a restore, withdraws the device before the logout, disposes on close', async () => {
+    const push = livePush();
+    const service = await start(
+      {
+        'GET /me': me,
+        'DELETE /me/devices': { status: 204 },
+        'DELETE /auth/session': { status: 204 },
+      },
+      'tok-ada',
+      push,
     );
+    await settle();
+    // The controller follows token refreshes once attached to the restored session.
+    expect(push.refreshes).toBe(1);
+    await endSplash();
+    const before = service.requests().length;
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await screen.findByText('Welcome back');
+    expect(
+      service
+        .requests()
+        .slice(before)
+        .filter((r) => r.startsWith('DELETE')),
+    ).toEqual(['DELETE /me/devices', 'DELETE /auth/session']);
+    expect(service.calls.find((c) => c.path === '/me/devices')?.body).toEqual({
+      token: 'device-1',
+    });
+    await service.view.unmount();
+    expect(push.refreshes).toBe(0);
   });
 });
 
@@ -137,6 +214,7 @@ describe('the root once closed', () => {
     const state = rootState(
       await openPreferences(),
       new ApiClient('http://127.0.0.1:8787', service.fetch),
+      UnavailablePush,
       false,
       redraw,
     );

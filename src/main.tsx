@@ -1,5 +1,6 @@
 // The entry point and the root: prepares the platform, opens the preference store, builds the
 // one service client and decides which of the four top-level screens is shown.
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { setStatusBarStyle } from 'expo-status-bar';
@@ -11,6 +12,9 @@ import { ReduceMotion, ReducedMotionConfig } from 'react-native-reanimated';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient, type Session } from './api';
+import { Notifications } from './notifications';
+import { createPushService } from './push';
+import type { PushService } from './push_core';
 import { serviceBaseUrl } from './config';
 import { openPreferences, type Preferences } from './preferences';
 import { AuthPage } from './screens/auth';
@@ -18,6 +22,8 @@ import { HomePage } from './screens/home';
 import { SplashScreen } from './screens/splash';
 import { cvTheme, palette } from './theme';
 import { MessageBarHost } from './widgets/message_bar';
+import { NotifyHost } from './widgets/notify';
+import { SheetHost } from './widgets/sheet';
 import { loadIconFont } from './widgets/icon';
 
 const tokenKey = 'session_token';
@@ -30,7 +36,13 @@ export function main(): void {
     // Icons then render as blanks; everything else still works.
     console.warn(`Could not load the icon font: ${String(error)}`);
   });
-  const ready = Promise.all([preferences, iconFont]).then(([opened]) => opened);
+  // The push channel starts beside the store and the font; the root is built once all three
+  // are ready. Its start never fails: past its time limit it yields the unavailable channel.
+  const push = createPushService();
+  const ready = Promise.all([preferences, push, iconFont]).then(([opened, channel]) => ({
+    preferences: opened,
+    push: channel,
+  }));
   // Android runs the registered component as soon as the bundle has loaded, so registration
   // cannot wait for the store: the root is built inside once the store has loaded, and a
   // store that fails to open stops start-up there.
@@ -57,13 +69,13 @@ function setSystemBars(): void {
  * state rather than suspended on: React holds a Suspense fallback for at least about 300 ms,
  * which would hold back the splash by that much.
  */
-export function Boot({ ready }: { ready: Promise<Preferences> }) {
-  const [preferences, setPreferences] = useState<Preferences | null>(null);
+export function Boot({ ready }: { ready: Promise<BootParts> }) {
+  const [parts, setParts] = useState<BootParts | null>(null);
   useEffect(() => {
     let mounted = true;
     ready.then(
       (opened) => {
-        if (mounted) setPreferences(opened);
+        if (mounted) setParts(opened);
       },
       (error: unknown) => {
         // Without its store the app cannot keep a session: start-up stops on the blank screen.
@@ -74,12 +86,16 @@ export function Boot({ ready }: { ready: Promise<Preferences> }) {
       mounted = false;
     };
   }, [ready]);
-  if (preferences === null) return <View testID="boot" style={styles.blank} />;
-  return <CorvaneApp preferences={preferences} showSplash />;
+  if (parts === null) return <View testID="boot" style={styles.blank} />;
+  return <CorvaneApp preferences={parts.preferences} push={parts.push} showSplash />;
 }
+
+type BootParts = { preferences: Preferences; push: PushService };
 
 export type CorvaneAppProps = {
   preferences: Preferences;
+  /** The push channel, already started. */
+  push: PushService;
   showSplash: boolean;
   /** The HTTP client handed to the one ApiClient; the platform's fetch unless given. */
   client?: typeof fetch;
@@ -92,12 +108,15 @@ class _CorvaneAppState {
   restoring = true;
   splash: boolean;
 
+  private notificationsSlot: Notifications | null = null;
+
   private isOpen = false;
   private started = false;
 
   constructor(
     readonly preferences: Preferences,
     readonly api: ApiClient,
+    readonly push: PushService,
     showSplash: boolean,
     private readonly redraw: () => void,
   ) {
@@ -114,6 +133,13 @@ class _CorvaneAppState {
 
   close(): void {
     this.isOpen = false;
+    this.notificationsSlot?.dispose();
+  }
+
+  /** The one notification controller, made on first use and never replaced. */
+  get notifications(): Notifications {
+    this.notificationsSlot ??= new Notifications(this.api, this.preferences, this.push);
+    return this.notificationsSlot;
   }
 
   /** Applies a change and redraws, unless the root has closed while the caller waited. */
@@ -144,20 +170,24 @@ class _CorvaneAppState {
       });
       return;
     }
+    if (!this.isOpen) return;
     this.apply(() => {
       this.token = token;
       this.email = email;
       this.restoring = false;
     });
+    void this.notifications.attach(token);
   }
 
   /** Stores the session and shows the home; a failed write reaches the sign-in screen. */
   readonly _signedIn = async (session: Session): Promise<void> => {
     await this.preferences.setString(tokenKey, session.token);
+    if (!this.isOpen) return;
     this.apply(() => {
       this.token = session.token;
       this.email = session.user.email;
     });
+    void this.notifications.attach(session.token);
   };
 
   /**
@@ -166,7 +196,10 @@ class _CorvaneAppState {
    */
   readonly _signOut = async (): Promise<void> => {
     const token = this.token;
-    if (token !== null) await this.api.logout(token);
+    if (token !== null) {
+      await this.notifications.detach();
+      await this.api.logout(token);
+    }
     await this.preferences.remove(tokenKey);
     this.apply(() => {
       this.token = null;
@@ -188,16 +221,17 @@ class _CorvaneAppState {
 export function rootState(
   preferences: Preferences,
   api: ApiClient,
+  push: PushService,
   showSplash: boolean,
   redraw: () => void,
 ) {
-  return new _CorvaneAppState(preferences, api, showSplash, redraw);
+  return new _CorvaneAppState(preferences, api, push, showSplash, redraw);
 }
 
-export function CorvaneApp({ preferences, showSplash, client }: CorvaneAppProps) {
+export function CorvaneApp({ preferences, push, showSplash, client }: CorvaneAppProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() =>
-    rootState(preferences, new ApiClient(serviceBaseUrl(), client), showSplash, redraw),
+    rootState(preferences, new ApiClient(serviceBaseUrl(), client), push, showSplash, redraw),
   );
   useEffect(() => {
     state.open();
@@ -210,9 +244,13 @@ export function CorvaneApp({ preferences, showSplash, client }: CorvaneAppProps)
       {/* First, so that its effect has run before any screen below starts an animation. */}
       <ReducedMotionConfig mode={ReduceMotion.Never} />
       <SafeAreaProvider>
-        <MessageBarHost>
-          <ScreenChoice state={state} />
-        </MessageBarHost>
+        <BottomSheetModalProvider>
+          <MessageBarHost>
+            <ScreenChoice state={state} />
+            <SheetHost />
+            <NotifyHost />
+          </MessageBarHost>
+        </BottomSheetModalProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
@@ -225,9 +263,10 @@ function ScreenChoice({ state }: { state: _CorvaneAppState }) {
   if (state.token === null) return <AuthPage api={state.api} onSignedIn={state._signedIn} />;
   return (
     <HomePage
-      api={state.api}
+      client={state.api}
       token={state.token}
       email={state.email ?? ''}
+      notifications={state.notifications}
       onSignOut={state._signOut}
     />
   );

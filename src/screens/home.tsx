@@ -1,58 +1,924 @@
-// The signed-in screen for now: who is signed in, and the way out.
-import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+// The signed-in home: the header, the Explore and Chats tabs with their floating bar, the two
+// lists every other screen is fed from, and the stack that opens chats, personas and settings.
+import {
+  DarkTheme,
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import {
+  createStackNavigator,
+  type StackCardInterpolationProps,
+  type StackNavigationOptions,
+  type StackScreenProps,
+} from '@react-navigation/stack';
+import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
+import * as Haptics from 'expo-haptics';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import {
+  Easing,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type TextInput,
+  type TextInputProps,
+} from 'react-native';
+import Animated, {
+  ReduceMotion,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ApiClient } from '../api';
+import type { Notifications } from '../notifications';
+import type { PushMessage } from '../push_core';
+import { errorText, type ApiClient, type Bot, type PersonaCard, type PersonaCatalog } from '../api';
 import { palette, typeScale } from '../theme';
 import { BrandLockup } from '../widgets/bot_mark';
 import { FilledButton } from '../widgets/filled_button';
-import { useMessageBar } from '../widgets/message_bar';
-import { useMounted } from '../widgets/screen_action';
+import { easeOut, easeOutBack, easeOutCubic } from '../widgets/curves';
+import { Icon } from '../widgets/icon';
+import { useMessageBar, type MessageBar } from '../widgets/message_bar';
+import { MotionActive, Pressable } from '../widgets/motion';
+import { showInAppBanner, showNotificationPrompt } from '../widgets/notify';
+import { showSheet, type CloseSheet } from '../widgets/sheet';
+import { TextField } from '../widgets/text_field';
+import { ChatDrafts, ChatPage } from './chat';
+import { ChatsPage } from './chats';
+import { ExplorePage } from './explore';
+import { PersonaDetailPage } from './persona_detail';
+import { SettingsPage } from './settings';
 
 export type HomePageProps = {
-  api: ApiClient;
+  client: ApiClient;
   token: string;
+  /** Empty when start-up has none. */
   email: string;
+  /** The notification controller; the home listens to the push channel it holds. */
+  notifications: Notifications;
   onSignOut: () => Promise<void>;
 };
 
-export function HomePage({ email, onSignOut }: HomePageProps) {
-  const [signingOut, setSigningOut] = useState(false);
-  // A second tap before the busy state has rendered must not sign out twice.
-  const pending = useRef(false);
-  const mounted = useMounted();
-  const messageBar = useMessageBar();
+/** "Good morning", "Good afternoon" or "Good evening" by the hour, then the address's name. */
+export function greetingFor(hour: number, email: string): string {
+  const word = hour < 12 ? 'Good morning' : hour < 18 ? 'Good afternoon' : 'Good evening';
+  const at = email.indexOf('@');
+  return `${word}, ${at < 0 ? email : email.slice(0, at)}`;
+}
 
-  const _signOut = async () => {
-    if (pending.current) return;
-    pending.current = true;
-    setSigningOut(true);
+/** How long after the home opens the notification prompt may be offered. */
+const promptDelayMs = 900;
+
+/** The label of the Chats item: the count joins it once there is a bot. */
+export function chatsLabel(chatCount: number): string {
+  return chatCount < 1 ? 'Chats' : `Chats · ${chatCount}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// State
+
+type RoutePayload =
+  | { kind: 'chat'; bot: Bot; persona: PersonaCard | null }
+  | {
+      kind: 'persona';
+      persona: PersonaCard;
+      categoryLabel: string;
+      onStart: () => Promise<void>;
+    }
+  | { kind: 'settings' };
+
+/** The home's state, one for the home's life; its fields follow _HomePageState's table. */
+class _HomePageState {
+  tab = 0;
+  catalog: PersonaCatalog | null = null;
+  bots: readonly Bot[] = [];
+  catalogLoading = true;
+  botsLoading = true;
+  catalogError: string | null = null;
+  botsError: string | null = null;
+  subscriptions: (() => void)[] = [];
+
+  readonly navigator = new HomeNavigator<RoutePayload>();
+  /** What the user left typed in each chat, kept for this signed-in session only. */
+  readonly drafts = new ChatDrafts();
+
+  private open = false;
+  private started = false;
+  private promptTimer: ReturnType<typeof setTimeout> | null = null;
+  private promptOffered = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  /** The tab shown before the last switch; the incoming tab slides in from its side. */
+  previousTab = 0;
+
+  constructor(readonly props: HomePageProps) {}
+
+  // Views follow the state through useSyncExternalStore: routes are drawn by the navigator,
+  // not by the home's own render.
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): number => this.version;
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** Applies a change and redraws, unless the home has closed while the caller waited. */
+  private apply(change: () => void): boolean {
+    if (!this.open) return false;
+    change();
+    this.version += 1;
+    for (const listener of this.listeners) listener();
+    return true;
+  }
+
+  initState(messageBar: MessageBar): void {
+    this.open = true;
+    this._listenForPush();
+    this.navigator.resume();
+    // A development remount runs the effects twice; the first loads run once, and the prompt
+    // is offered once.
+    if (!this.started) {
+      this.started = true;
+      void this._reload();
+      void this.launchMessage();
+    }
+    if (!this.promptOffered && this.props.notifications.shouldPrompt) {
+      this.promptTimer = setTimeout(() => {
+        this.promptTimer = null;
+        this.promptOffered = true;
+        void this._promptForNotifications(messageBar);
+      }, promptDelayMs);
+    }
+  }
+
+  dispose(): void {
+    this.open = false;
+    for (const unsubscribe of this.subscriptions) unsubscribe();
+    this.subscriptions = [];
+    if (this.promptTimer !== null) clearTimeout(this.promptTimer);
+    this.promptTimer = null;
+    this.navigator.detach();
+  }
+
+  readonly _loadBots = async (): Promise<void> => {
+    this.apply(() => {
+      this.botsLoading = true;
+    });
     try {
-      await onSignOut();
+      const bots = await this.props.client.listBots(this.props.token);
+      this.apply(() => {
+        this.bots = bots;
+        this.botsError = null;
+        this.botsLoading = false;
+      });
     } catch (error) {
-      if (mounted.current) messageBar.show(String(error));
-    } finally {
-      pending.current = false;
-      if (mounted.current) setSigningOut(false);
+      this.apply(() => {
+        this.botsError = errorText(error);
+        this.botsLoading = false;
+      });
     }
   };
 
+  readonly _loadCatalog = async (): Promise<void> => {
+    this.apply(() => {
+      this.catalogLoading = true;
+    });
+    try {
+      const catalog = await this.props.client.listPersonas(this.props.token);
+      this.apply(() => {
+        this.catalog = catalog;
+        this.catalogError = null;
+        this.catalogLoading = false;
+      });
+    } catch (error) {
+      this.apply(() => {
+        this.catalogError = errorText(error);
+        this.catalogLoading = false;
+      });
+    }
+  };
+
+  readonly _reload = async (): Promise<void> => {
+    await Promise.all([this._loadCatalog(), this._loadBots()]);
+  };
+
+  readonly _select = (index: number): void => {
+    if (index === this.tab) return;
+    void Haptics.selectionAsync().catch(() => {
+      // Devices and browsers without haptics simply stay still.
+    });
+    this.apply(() => {
+      this.previousTab = this.tab;
+      this.tab = index;
+    });
+    if (index === 1) void this._loadBots();
+  };
+
+  get _greeting(): string {
+    return greetingFor(new Date().getHours(), this.props.email);
+  }
+
+  readonly _openChat = async (bot: Bot): Promise<void> => {
+    const persona = this.catalog?.byId(bot.personaId) ?? null;
+    await this.navigator.push('chat', { kind: 'chat', bot, persona }).closed;
+    if (this.open) await this._loadBots();
+  };
+
+  readonly _openPersona = async (card: PersonaCard): Promise<void> => {
+    const categoryLabel = this.catalog?.labelFor(card.category) ?? card.category;
+    let detailId = '';
+    const start = async (): Promise<void> => {
+      const bot = await this.props.client.startPersonaChat(this.props.token, card.id);
+      if (!this.open) return;
+      // When the user has left the persona's page meanwhile, its route has ended and the
+      // lists have been reloaded; the chat must not take the place of another screen, so
+      // nothing opens.
+      const chatClosed = this.navigator.replace(detailId, 'chat', {
+        kind: 'chat',
+        bot,
+        persona: card,
+      });
+      if (chatClosed === null) return;
+      await chatClosed;
+      if (this.open) await this._reload();
+    };
+    const pushed = this.navigator.push('persona', {
+      kind: 'persona',
+      persona: card,
+      categoryLabel,
+      onStart: start,
+    });
+    detailId = pushed.routeId;
+    await pushed.closed;
+    if (this.open) await this._reload();
+  };
+
+  readonly _openSettings = (): void => {
+    void this.navigator.push('settings', { kind: 'settings' });
+  };
+
+  /** Banners for messages that arrive in front; chats for tapped system notifications. */
+  _listenForPush(): void {
+    const push = this.props.notifications.push;
+    this.subscriptions.push(
+      push.onMessage((message) => {
+        if (this.open) showInAppBanner(message, () => void this._openFromPush(message));
+      }),
+      push.onOpened((message) => void this._openFromPush(message)),
+    );
+  }
+
+  /** The notification that launched the app, asked for once. */
+  private async launchMessage(): Promise<void> {
+    const message = await this.props.notifications.push.initialMessage();
+    if (message !== null) await this._openFromPush(message);
+  }
+
+  readonly _openFromPush = async (message: PushMessage): Promise<void> => {
+    const botId = message.botId;
+    if (botId === null) return;
+    // A bot made since the last load must be in the list to be found.
+    await this._loadBots();
+    if (!this.open) return;
+    const bot = this.bots.find((candidate) => candidate.id === botId);
+    if (bot === undefined) return;
+    await this._openChat(bot);
+  };
+
+  async _promptForNotifications(messageBar: MessageBar): Promise<void> {
+    const notifications = this.props.notifications;
+    if (!this.open || !notifications.shouldPrompt) return;
+    // From here on the answer's messages go to the root's bar, even if the home closes.
+    const accepted = await showNotificationPrompt();
+    if (!accepted) {
+      await notifications.dismissPrompt();
+      return;
+    }
+    try {
+      const state = await notifications.enable();
+      if (state === 'on') messageBar.show('Notifications are on');
+    } catch (error) {
+      messageBar.show(`Could not turn on notifications: ${errorText(error)}`);
+    }
+  }
+
+  readonly _createBot = async (): Promise<void> => {
+    const name = await showSheet<string>((close) => <_CreateBotSheet close={close} />, {
+      background: palette.panel,
+      radius: 22,
+      keyboard: true,
+      scroll: false,
+    });
+    if (name === undefined || name === '') return;
+    let bot: Bot;
+    try {
+      bot = await this.props.client.createBot(this.props.token, name);
+    } catch (error) {
+      this.apply(() => {
+        this.botsError = errorText(error);
+      });
+      return;
+    }
+    if (!this.open) return;
+    await this._openChat(bot);
+  };
+}
+
+const HomeContext = createContext<_HomePageState | null>(null);
+
+/** The home's state, redrawing the caller whenever it changes. */
+function useHome(): _HomePageState {
+  const home = useContext(HomeContext);
+  if (home === null) throw new Error('useHome needs the HomePage above it');
+  useSyncExternalStore(home.subscribe, home.snapshot);
+  return home;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Create-bot sheet
+
+// The sheet's own input lets the sheet follow the keyboard; its ref type admits undefined.
+const sheetInput = BottomSheetTextInput as unknown as ComponentType<
+  TextInputProps & { ref?: Ref<TextInput> }
+>;
+
+/** Asks for a custom bot's name; closes with the trimmed text, whichever way it is submitted. */
+const _CreateBotSheet = memo(function CreateBotSheet({ close }: { close: CloseSheet<string> }) {
+  // _CreateBotSheetState's one field: the name field's text.
+  const [controller, setController] = useState('');
+  const submit = () => close(controller.trim());
   return (
-    <View style={styles.screen}>
-      <SafeAreaView style={styles.safe}>
-        <BrandLockup compact />
-        <View style={styles.account}>
-          <Text style={typeScale.titleMedium}>{email}</Text>
-        </View>
-        <FilledButton label="Sign out" busy={signingOut} onPress={() => void _signOut()} />
-      </SafeAreaView>
+    <View style={styles.sheet}>
+      <Text accessibilityRole="header" style={typeScale.titleMedium}>
+        Name this bot
+      </Text>
+      <Text style={styles.sheetHint}>Something short. You can talk to it right after.</Text>
+      <TextField
+        label="Bot name"
+        value={controller}
+        onChangeText={setController}
+        autoFocus
+        returnKeyType="done"
+        submitBehavior="submit"
+        onSubmitEditing={submit}
+        inputComponent={sheetInput}
+        style={styles.sheetField}
+      />
+      <FilledButton label="Create" onPress={submit} />
     </View>
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// Navigation
+
+const Stack = createStackNavigator<HomeRoutes>();
+
+const navigationTheme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    background: palette.ink,
+    card: palette.ink,
+    primary: palette.gold,
+    text: palette.cream,
+    border: palette.line,
+  },
+};
+
+/** Fades the screen in while it rises from 4 % of the screen's height; one curve for both. */
+function pageTransition({ current, layouts }: StackCardInterpolationProps) {
+  return {
+    cardStyle: {
+      opacity: current.progress,
+      transform: [
+        {
+          translateY: current.progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [layouts.screen.height * 0.04, 0],
+          }),
+        },
+      ],
+    },
+  };
+}
+
+const pageOptions: StackNavigationOptions = {
+  headerShown: false,
+  // On the web the stack animates nothing unless asked, and without a flex card the document
+  // scrolls instead of the screen, which makes every list draw all of its rows.
+  animation: 'default',
+  cardStyle: { flex: 1, backgroundColor: palette.ink },
+  cardStyleInterpolator: pageTransition,
+  gestureEnabled: false,
+  transitionSpec: {
+    open: {
+      animation: 'timing',
+      config: { duration: 420, easing: Easing.out(Easing.cubic) },
+    },
+    close: {
+      animation: 'timing',
+      config: { duration: 320, easing: Easing.in(Easing.cubic) },
+    },
+  },
+};
+
+export function HomePage(props: HomePageProps) {
+  const [home] = useState(() => new _HomePageState(props));
+  const container = useNavigationContainerRef<HomeRoutes>();
+  const messageBar = useMessageBar();
+  useEffect(() => {
+    home.initState(messageBar);
+    return () => home.dispose();
+  }, [home, messageBar]);
+  return (
+    <HomeContext.Provider value={home}>
+      <NavigationContainer
+        ref={container}
+        theme={navigationTheme}
+        documentTitle={{ enabled: false }}
+        onReady={() => home.navigator.attach(container)}
+      >
+        <Stack.Navigator initialRouteName="home" screenOptions={pageOptions}>
+          <Stack.Screen name="home" component={_HomeScreen} />
+          <Stack.Screen name="chat" component={_ChatRoute} />
+          <Stack.Screen name="persona" component={_PersonaRoute} />
+          <Stack.Screen name="settings" component={_SettingsRoute} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </HomeContext.Provider>
   );
 }
 
+/** The payload of a pushed route, kept for the route's whole life (closing animation too). */
+function useRoutePayload<K extends RoutePayload['kind']>(
+  routeId: string,
+  kind: K,
+): Extract<RoutePayload, { kind: K }> | null {
+  const home = useContext(HomeContext);
+  const [payload] = useState(() => home?.navigator.payload(routeId) ?? null);
+  return payload?.kind === kind ? (payload as Extract<RoutePayload, { kind: K }>) : null;
+}
+
+const _ChatRoute = memo(function ChatRoute({
+  route,
+  navigation,
+}: StackScreenProps<HomeRoutes, 'chat'>) {
+  const home = useHome();
+  const payload = useRoutePayload(route.params.routeId, 'chat');
+  if (payload === null) return null;
+  return (
+    <ChatPage
+      client={home.props.client}
+      token={home.props.token}
+      bot={payload.bot}
+      persona={payload.persona}
+      drafts={home.drafts}
+      onBack={() => navigation.goBack()}
+    />
+  );
+});
+
+const _PersonaRoute = memo(function PersonaRoute({
+  route,
+  navigation,
+}: StackScreenProps<HomeRoutes, 'persona'>) {
+  const payload = useRoutePayload(route.params.routeId, 'persona');
+  if (payload === null) return null;
+  return (
+    <PersonaDetailPage
+      persona={payload.persona}
+      categoryLabel={payload.categoryLabel}
+      onStart={payload.onStart}
+      onBack={() => navigation.goBack()}
+    />
+  );
+});
+
+const _SettingsRoute = memo(function SettingsRoute({
+  navigation,
+}: StackScreenProps<HomeRoutes, 'settings'>) {
+  const home = useHome();
+  return (
+    <SettingsPage
+      email={home.props.email}
+      notifications={home.props.notifications}
+      onSignOut={home.props.onSignOut}
+      onBack={() => navigation.goBack()}
+    />
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// The home screen: header, tabs and bar
+
+/** Space each tab keeps free at its lower end so the floating bar never covers its last item. */
+export const tabBottomSpace = 84;
+
+const _HomeScreen = memo(function HomeScreen() {
+  const home = useHome();
+  return (
+    <View style={styles.screen}>
+      <SafeAreaView edges={['top']} style={styles.header}>
+        <BrandLockup compact />
+        <Pressable
+          onTap={home._openSettings}
+          accessibilityLabel="Settings"
+          hitSlop={6}
+          style={styles.settingsButton}
+        >
+          <Icon name="settings_rounded" size={24} color={palette.muted} />
+        </Pressable>
+      </SafeAreaView>
+      <View style={styles.content}>
+        <_TabLayer index={0} selected={home.tab} previous={home.previousTab}>
+          <ExplorePage
+            greeting={home._greeting}
+            catalog={home.catalog}
+            loading={home.catalogLoading}
+            error={home.catalogError}
+            onRefresh={home._loadCatalog}
+            onOpen={(card) => void home._openPersona(card)}
+          />
+        </_TabLayer>
+        <_TabLayer index={1} selected={home.tab} previous={home.previousTab}>
+          <ChatsPage
+            bots={home.bots}
+            catalog={home.catalog}
+            loading={home.botsLoading}
+            error={home.botsError}
+            onRefresh={home._loadBots}
+            onOpen={(bot) => void home._openChat(bot)}
+            onCreate={() => void home._createBot()}
+            onExplore={() => home._select(0)}
+          />
+        </_TabLayer>
+      </View>
+      <_NavBar index={home.tab} chatCount={home.bots.length} onSelect={home._select} />
+    </View>
+  );
+});
+
+/**
+ * One tab, always built so that it keeps its scroll position and typed text. Hidden, it is
+ * transparent, takes no touches, is skipped by screen readers and has its loops paused; shown,
+ * it fades in while it slides in sideways from the side of the tab it replaces.
+ */
+const _TabLayer = memo(function TabLayer({
+  index,
+  selected,
+  previous,
+  children,
+}: {
+  index: number;
+  selected: number;
+  previous: number;
+  children: ReactNode;
+}) {
+  const visible = index === selected;
+  const { width } = useWindowDimensions();
+  const opacity = useSharedValue(visible ? 1 : 0);
+  const shift = useSharedValue(0);
+  const mounted = useRef(false);
+  useEffect(() => {
+    // The first tab is simply there; only a switch animates.
+    if (!mounted.current) {
+      mounted.current = true;
+      return;
+    }
+    if (!visible) {
+      opacity.value = 0;
+      return;
+    }
+    opacity.value = 0;
+    opacity.value = withTiming(1, {
+      duration: 240,
+      easing: easeOut,
+      reduceMotion: ReduceMotion.Never,
+    });
+    shift.value = (index > previous ? 1 : -1) * 0.03 * width;
+    shift.value = withTiming(0, {
+      duration: 280,
+      easing: easeOutCubic,
+      reduceMotion: ReduceMotion.Never,
+    });
+    // Runs when the selection changes; the width and the previous tab are read as they are then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [visible]);
+
+  const animated = useAnimatedStyle(() => ({
+    opacity: opacity.value,
+    transform: [{ translateX: shift.value }],
+  }));
+  return (
+    <Animated.View
+      pointerEvents={visible ? 'auto' : 'none'}
+      accessibilityElementsHidden={!visible}
+      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!visible}
+      style={[StyleSheet.absoluteFill, animated]}
+    >
+      <MotionActive active={visible}>{children}</MotionActive>
+    </Animated.View>
+  );
+});
+
+const _NavBar = memo(function NavBar({
+  index,
+  chatCount,
+  onSelect,
+}: {
+  index: number;
+  chatCount: number;
+  onSelect: (index: number) => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const [inner, setInner] = useState(0);
+  const at = useSharedValue(index);
+  useEffect(() => {
+    at.value = withTiming(index, {
+      duration: 320,
+      easing: easeOutBack,
+      reduceMotion: ReduceMotion.Never,
+    });
+  }, [at, index]);
+  const pill = useAnimatedStyle(() => ({
+    transform: [{ translateX: (at.value * inner) / 2 }],
+  }));
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[styles.barSlot, { paddingBottom: Math.max(insets.bottom, 0) + 14 }]}
+    >
+      <View
+        accessibilityRole="tablist"
+        style={styles.bar}
+        onLayout={(event) => setInner(event.nativeEvent.layout.width - 2 * barPadding)}
+      >
+        <Animated.View
+          pointerEvents="none"
+          style={[styles.pill, { width: inner / 2 }, inner === 0 && styles.hidden, pill]}
+        />
+        <_NavItem
+          icon="explore_rounded"
+          label="Explore"
+          selected={index === 0}
+          onTap={() => onSelect(0)}
+        />
+        <_NavItem
+          icon="chat_bubble_rounded"
+          label={chatsLabel(chatCount)}
+          selected={index === 1}
+          onTap={() => onSelect(1)}
+        />
+      </View>
+    </View>
+  );
+});
+
+const _NavItem = memo(function NavItem({
+  icon,
+  label,
+  selected,
+  onTap,
+}: {
+  icon: string;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const on = useSharedValue(selected ? 1 : 0);
+  useEffect(() => {
+    on.value = withTiming(selected ? 1 : 0, {
+      duration: 220,
+      easing: easeOut,
+      reduceMotion: ReduceMotion.Never,
+    });
+  }, [on, selected]);
+  const iconMotion = useAnimatedStyle(() => ({ transform: [{ scale: 1 + 0.08 * on.value }] }));
+  const color = selected ? palette.ink : palette.muted;
+  return (
+    <Pressable
+      onTap={onTap}
+      scale={0.97}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      style={styles.item}
+    >
+      <Animated.View style={iconMotion}>
+        <Icon name={icon} size={20} color={color} />
+      </Animated.View>
+      <Text numberOfLines={1} style={[styles.itemLabel, { color }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+});
+
+const barPadding = 5;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.ink },
-  safe: { flex: 1, paddingHorizontal: 22, paddingTop: 20, paddingBottom: 28 },
-  account: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingBottom: 6,
+  },
+  settingsButton: {
+    width: 44,
+    height: 44,
+    marginRight: -10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 22,
+  },
+  content: { flex: 1 },
+  hidden: { opacity: 0 },
+  barSlot: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 22 },
+  bar: {
+    height: 62,
+    borderRadius: 31,
+    padding: barPadding,
+    flexDirection: 'row',
+    backgroundColor: 'rgba(28, 31, 39, 0.96)',
+    borderWidth: 1,
+    borderColor: palette.line,
+    shadowColor: '#000000',
+    shadowOpacity: 0.35,
+    shadowRadius: 18,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 10,
+  },
+  pill: {
+    position: 'absolute',
+    top: barPadding,
+    bottom: barPadding,
+    left: barPadding,
+    borderRadius: 26,
+    backgroundColor: palette.cream,
+  },
+  item: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  itemLabel: { marginLeft: 8, fontSize: 14, fontWeight: '600', flexShrink: 1 },
+  sheet: { paddingHorizontal: 20, paddingTop: 18, paddingBottom: 20 },
+  sheetHint: { ...typeScale.bodySmall, color: palette.muted, marginTop: 6 },
+  sheetField: { marginTop: 18, marginBottom: 14 },
 });
+
+// ---------------------------------------------------------------------------------------------
+// The stack
+
+type HomeRoutes = {
+  home: undefined;
+  chat: { routeId: string };
+  persona: { routeId: string };
+  settings: { routeId: string };
+};
+
+type PushedRoute = Exclude<keyof HomeRoutes, 'home'>;
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function hasRoute(state: AnyState | undefined, routeId: string): boolean {
+  if (state === undefined) return false;
+  return state.routes.some((route) => {
+    const params = route.params as { routeId?: unknown } | undefined;
+    return params?.routeId === routeId || hasRoute(route.state, routeId);
+  });
+}
+
+/**
+ * The home's stack and the payloads of its routes. Params hold only a route id: React
+ * Navigation wants serialisable params, and the records and callbacks a screen needs are
+ * looked up here by that id while the route lives.
+ */
+class HomeNavigator<P> {
+  private container: NavigationContainerRefWithCurrent<HomeRoutes> =
+    createNavigationContainerRef<HomeRoutes>();
+  private lastId = 0;
+  private readonly payloads = new Map<string, P>();
+  private readonly waiting = new Map<string, () => void>();
+  private readonly queued: ReturnType<typeof StackActions.push>[] = [];
+  private unsubscribe: (() => void) | null = null;
+
+  /** Follows the stack's state; call once the container is ready. */
+  attach(container: NavigationContainerRefWithCurrent<HomeRoutes>): void {
+    this.container = container;
+    this.resume();
+  }
+
+  /** Follows the stack again after a detach, once a container has been attached. */
+  resume(): void {
+    if (this.unsubscribe !== null || !this.container.isReady()) return;
+    this.unsubscribe = this.container.addListener('state', () => this.settle());
+    for (const action of this.queued.splice(0)) this.container.dispatch(action);
+  }
+
+  detach(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.queued.length = 0;
+    // Whoever still waits is told the route has gone; the home checks that it is still open.
+    for (const id of [...this.waiting.keys()]) this.finish(id);
+  }
+
+  payload(routeId: string): P | undefined {
+    return this.payloads.get(routeId);
+  }
+
+  /** Whether the route is still anywhere in the stack. */
+  isShowing(routeId: string): boolean {
+    return this.container.isReady() && hasRoute(this.container.getRootState(), routeId);
+  }
+
+  /** Pushes a route and resolves once it has left the stack (back, pop or replace). */
+  push(name: PushedRoute, payload: P): { routeId: string; closed: Promise<void> } {
+    const routeId = this.nextId();
+    const closed = this.track(routeId, payload);
+    const action = StackActions.push(name, { routeId });
+    // A notification that launched the app can ask for its chat before the stack is ready.
+    if (this.container.isReady()) this.container.dispatch(action);
+    else this.queued.push(action);
+    return { routeId, closed };
+  }
+
+  /**
+   * Puts a new route in the place of `replacedId`, wherever that route is in the stack. Returns
+   * null, and shows nothing, when that route has already gone.
+   */
+  replace(replacedId: string, name: PushedRoute, payload: P): Promise<void> | null {
+    const state = this.container.isReady() ? this.container.getRootState() : undefined;
+    const replaced = state?.routes.find(
+      (route) => (route.params as { routeId?: unknown } | undefined)?.routeId === replacedId,
+    );
+    if (state === undefined || replaced === undefined) return null;
+    const routeId = this.nextId();
+    const closed = this.track(routeId, payload);
+    this.container.dispatch({
+      ...StackActions.replace(name, { routeId }),
+      source: replaced.key,
+      target: state.key,
+    });
+    return closed;
+  }
+
+  goBack(): void {
+    if (this.container.isReady() && this.container.canGoBack()) this.container.goBack();
+  }
+
+  private nextId(): string {
+    this.lastId += 1;
+    return `r${this.lastId}`;
+  }
+
+  private track(routeId: string, payload: P): Promise<void> {
+    this.payloads.set(routeId, payload);
+    return new Promise<void>((resolve) => this.waiting.set(routeId, resolve));
+  }
+
+  private settle(): void {
+    const state = this.container.isReady() ? this.container.getRootState() : undefined;
+    for (const id of [...this.waiting.keys()]) {
+      if (!hasRoute(state, id)) this.finish(id);
+    }
+  }
+
+  private finish(routeId: string): void {
+    const resolve = this.waiting.get(routeId);
+    this.waiting.delete(routeId);
+    // The route's component took its payload when it was first drawn and keeps it through
+    // the closing animation.
+    this.payloads.delete(routeId);
+    resolve?.();
+  }
+}

@@ -10,10 +10,12 @@ export type RadialBackdropProps = {
   inner: string;
   /** How far above the middle the centre sits, as a fraction of the half-height. */
   lift: number;
+  /** Radius of the gradient as a multiple of the shorter side. */
+  radius?: number;
 };
 
-/** Fills its parent with a radial gradient of radius 1.05 × the shorter side. */
-export function RadialBackdrop({ inner, lift }: RadialBackdropProps) {
+/** Fills its parent with a radial gradient, by default of radius 1.05 × the shorter side. */
+export function RadialBackdrop({ inner, lift, radius = 1.05 }: RadialBackdropProps) {
   const window = useWindowDimensions();
   const [size, setSize] = useState({ width: window.width, height: window.height });
   // Colons from useId are not valid in an SVG url(#…) reference on the web.
@@ -34,7 +36,7 @@ export function RadialBackdrop({ inner, lift }: RadialBackdropProps) {
             id={id}
             cx={width / 2}
             cy={(height / 2) * (1 - lift)}
-            r={1.05 * Math.min(width, height)}
+            r={radius * Math.min(width, height)}
             gradientUnits="userSpaceOnUse"
           >
             <Stop offset="0" stopColor={inner} />

@@ -1,7 +1,7 @@
 // How a bot runs: the card of labelled rows shown in a chat's details sheet and on a persona's
 // page, the sheet itself, and the display functions for effort and provider.
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   ReduceMotion,
   cancelAnimation,
@@ -159,7 +159,13 @@ type _RowProps = {
 
 function _Row({ icon, label, value, detail = '', trailing, iconColor = palette.gold }: _RowProps) {
   return (
-    <View accessible accessibilityLabel={`${label}: ${value}`} style={styles.row}>
+    <View
+      accessible
+      accessibilityLabel={`${label}: ${value}`}
+      // A web screen reader ignores a label on an element without a role.
+      role={Platform.OS === 'web' ? 'group' : undefined}
+      style={styles.row}
+    >
       <View style={styles.rowIcon}>
         <Icon name={icon} size={16} color={iconColor} />
       </View>

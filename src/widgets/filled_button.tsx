@@ -1,5 +1,5 @@
 // The primary button: cream, full width, with a busy state.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Pressable as RNPressable,
   StyleSheet,
@@ -24,6 +24,11 @@ export type FilledButtonProps = {
   disabled?: boolean;
   /** Disables the button and shows a small spinner in place of the label. */
   busy?: boolean;
+  /**
+   * Drawn in place of the label and the busy spinner, for a screen whose button shows more
+   * than its label; `label` still names the button for screen readers.
+   */
+  children?: ReactNode;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 };
@@ -35,6 +40,7 @@ export function FilledButton({
   onPress,
   disabled = false,
   busy = false,
+  children,
   testID,
   style,
 }: FilledButtonProps) {
@@ -67,7 +73,9 @@ export function FilledButton({
             {overlay > 0 && (
               <View pointerEvents="none" style={[styles.buttonOverlay, { opacity: overlay }]} />
             )}
-            {busy ? (
+            {children !== undefined ? (
+              children
+            ) : busy ? (
               <Spinner size={18} stroke={2} color={buttonTheme.foreground} />
             ) : (
               <View style={styles.buttonContent}>

@@ -24,6 +24,24 @@ describe('TextField', () => {
   });
 });
 
+describe('TextField without a drawn label', () => {
+  it('shows its hint while empty, even unfocused, and is still named by its label', async () => {
+    await render(
+      <TextField
+        label="Search"
+        labelHidden
+        hint="Search personas"
+        value=""
+        onChangeText={() => {}}
+      />,
+    );
+    const input = screen.getByLabelText('Search');
+    expect(input.props.placeholder).toBe('Search personas');
+    // Only the input carries the label; no floating label is drawn over it.
+    expect(screen.queryByText('Search', { includeHiddenElements: true })).toBeNull();
+  });
+});
+
 describe('FilledButton', () => {
   it.each([
     ['enabled', {}, palette.cream, false],

@@ -1,5 +1,13 @@
 // The one text field: filled and outlined, with a label that floats onto its border.
-import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import {
   Platform,
   Pressable as RNPressable,
@@ -39,10 +47,22 @@ export type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholder' | 'val
   value: string;
   /** Shown in the empty field while its label floats. */
   hint?: string;
+  /** Placed before the text, e.g. a search icon; meant for fields with `labelHidden`. */
+  leading?: ReactNode;
   /** Placed after the text, e.g. an icon button; it does not change the field's height. */
   trailing?: ReactNode;
+  /**
+   * Draws no label: the label only names the field to screen readers, and the hint shows
+   * whenever the field is empty (a search field, for example).
+   */
+  labelHidden?: boolean;
   style?: StyleProp<ViewStyle>;
   ref?: Ref<TextInput>;
+  /**
+   * The input to draw, React Native's TextInput unless given; a sheet passes its own so that
+   * it can follow the keyboard.
+   */
+  inputComponent?: ComponentType<TextInputProps & { ref?: Ref<TextInput> }>;
 };
 
 /**
@@ -54,12 +74,15 @@ export function TextField({
   label,
   value,
   hint,
+  leading,
   trailing,
+  labelHidden = false,
   style,
   ref,
   onFocus,
   onBlur,
   testID,
+  inputComponent: Input = TextInput,
   ...input
 }: TextFieldProps) {
   const inputRef = useRef<TextInput>(null);
@@ -89,13 +112,14 @@ export function TextField({
       style={[styles.field, style]}
     >
       <View style={styles.fieldRow}>
-        <TextInput
+        {leading !== undefined && <View style={styles.leading}>{leading}</View>}
+        <Input
           {...input}
           ref={inputRef}
           testID={testID}
           value={value}
           accessibilityLabel={label}
-          placeholder={floating ? hint : undefined}
+          placeholder={floating || labelHidden ? hint : undefined}
           placeholderTextColor={fieldTheme.hint}
           cursorColor={palette.gold}
           selectionColor={palette.gold}
@@ -117,18 +141,20 @@ export function TextField({
         pointerEvents="none"
         style={[styles.border, { borderColor: border.color, borderWidth: border.width }]}
       />
-      <Animated.View
-        pointerEvents="none"
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        style={[styles.label, labelMotion]}
-      >
-        {/* Covers the border line under the floating label; inside the field it is invisible. */}
-        <View style={styles.labelBacking} />
-        <Text numberOfLines={1} style={styles.labelText}>
-          {label}
-        </Text>
-      </Animated.View>
+      {!labelHidden && (
+        <Animated.View
+          pointerEvents="none"
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          style={[styles.label, labelMotion]}
+        >
+          {/* Covers the border line under the floating label; inside the field it is invisible. */}
+          <View style={styles.labelBacking} />
+          <Text numberOfLines={1} style={styles.labelText}>
+            {label}
+          </Text>
+        </Animated.View>
+      )}
     </RNPressable>
   );
 }
@@ -148,6 +174,7 @@ const styles = StyleSheet.create({
     color: palette.cream,
     fontSize: 16,
   },
+  leading: { marginRight: 12 },
   // Negative margins keep an icon button of up to 46 px from growing the field.
   trailing: { marginVertical: -12, marginLeft: 8, marginRight: -8 },
   border: { ...StyleSheet.absoluteFill, borderRadius: fieldTheme.radius },

@@ -1,0 +1,368 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import type { RefreshControlProps } from 'react-native';
+import { getAnimatedStyle } from 'react-native-reanimated';
+
+import type { PersonaCatalog } from '../api';
+import { catalog, persona } from '../test_support/personas';
+import {
+  ExplorePage,
+  exploreBody,
+  featuredPersona,
+  nonEmptyShelves,
+  visiblePersonas,
+  type ExplorePageProps,
+} from './explore';
+
+const fares = persona({
+  id: 'fares',
+  name: 'Fare Finder',
+  tagline: 'Flights that FIT',
+  category: 'travel',
+  domains: ['SkyRoutes.example', 'farefinder.example', 'third.example'],
+  chatId: 'bot-1',
+});
+const deals = persona({
+  id: 'deals',
+  name: 'Deal Hound',
+  tagline: '',
+  description: 'Tracks Prices for you',
+  category: 'shopping',
+  domains: ['shop.example'],
+});
+const chef = persona({
+  id: 'chef',
+  name: 'Pantry Pal',
+  tagline: 'Dinner from what you have',
+  description: 'Never shown while there is a tagline',
+  category: 'food',
+  domains: [],
+  online: false,
+});
+const shelves: [string, string][] = [
+  ['travel', 'Travel'],
+  ['shopping', 'Shopping'],
+  ['finance', 'Finance'],
+  ['food', 'Food'],
+];
+const full = catalog([fares, deals, chef], shelves);
+
+describe('visiblePersonas', () => {
+  test.each([
+    ['no filter keeps the catalogue', 'all', '', ['fares', 'deals', 'chef']],
+    ['spaces only are no search', 'all', '   ', ['fares', 'deals', 'chef']],
+    ['a shelf keeps its own', 'travel', '', ['fares']],
+    ['an unknown shelf keeps nothing', 'gone', '', []],
+    ['capitals find a name', 'all', 'FARE', ['fares']],
+    ['lower case finds a tagline in capitals', 'all', 'fit', ['fares']],
+    ['a description counts', 'all', 'prices', ['deals']],
+    ['the query is trimmed', 'all', '  pantry  ', ['chef']],
+    ['a domain is matched as it is', 'all', 'shop.exam', ['deals']],
+    ['the query is lower-cased before a domain is matched', 'all', 'FAREFINDER.', ['fares']],
+    ['a domain stored with capitals is not found in lower case', 'all', 'skyroutes', []],
+    ['nor as typed, since the query is lower-cased', 'all', 'SkyRoutes', []],
+    ['shelf and search both hold', 'shopping', 'fare', []],
+    ['a search across shelves', 'all', 'example', ['fares', 'deals']],
+  ])('%s', (_, category, query, ids) => {
+    expect(visiblePersonas(full, category, query).map((p) => p.id)).toEqual(ids);
+  });
+
+  test('no catalogue shows nothing', () => {
+    expect(visiblePersonas(null, 'all', '')).toEqual([]);
+  });
+
+  test('repeated searches over a new catalogue use that catalogue', () => {
+    const renamed = catalog([persona({ id: 'fares', name: 'Other' })]);
+    expect(visiblePersonas(full, 'all', 'fare')).toHaveLength(1);
+    expect(visiblePersonas(renamed, 'all', 'fare')).toHaveLength(0);
+  });
+});
+
+describe('featuredPersona', () => {
+  const visible = [fares, deals];
+  test.each([
+    ['all', '', 'fares'],
+    ['all', '  ', 'fares'],
+    ['travel', '', null],
+    ['all', 'x', null],
+  ])('shelf %p, query %p → %p', (category, query, id) => {
+    expect(featuredPersona(visible, category, query)?.id ?? null).toBe(id);
+  });
+
+  test('an empty list has none', () => {
+    expect(featuredPersona([], 'all', '')).toBeNull();
+  });
+});
+
+describe('nonEmptyShelves', () => {
+  test('keeps the shelves with a persona, in catalogue order', () => {
+    expect(nonEmptyShelves(full).map((c) => c.id)).toEqual(['travel', 'shopping', 'food']);
+    expect(nonEmptyShelves(null)).toEqual([]);
+  });
+
+  test('counts the whole catalogue, not what a filter shows', () => {
+    // A shelf listed twice keeps both entries; the row shows what the service sends.
+    const twice = catalog(
+      [deals],
+      [
+        ['shopping', 'Shopping'],
+        ['shopping', 'Again'],
+      ],
+    );
+    expect(nonEmptyShelves(twice).map((c) => c.label)).toEqual(['Shopping', 'Again']);
+  });
+});
+
+describe('exploreBody', () => {
+  const empty = catalog([]);
+  test.each([
+    ['loading without a catalogue', null, true, null, 0, 'loading'],
+    ['loading wins over an error', null, true, 'Offline', 0, 'loading'],
+    ['an error without a catalogue', null, false, 'Offline', 0, 'failed'],
+    ['nothing loaded yet', null, false, null, 0, 'empty'],
+    ['an empty catalogue even with an error', empty, false, 'Offline', 0, 'empty'],
+    ['a catalogue while loading', full, true, null, 3, 'list'],
+    ['a catalogue with an older error', full, false, 'Offline', 3, 'list'],
+    ['filters that leave nothing', full, false, null, 0, 'noMatch'],
+  ] as const)('%s', (_, data, loading, error, count, body) => {
+    expect(exploreBody(data, loading, error, count)).toBe(body);
+  });
+});
+
+async function renderExplore(props: Partial<ExplorePageProps> = {}) {
+  const onRefresh = jest.fn(async () => {});
+  const onOpen = jest.fn();
+  const all: ExplorePageProps = {
+    greeting: 'Good morning, ada',
+    catalog: full,
+    loading: false,
+    error: null,
+    onRefresh,
+    onOpen,
+    ...props,
+  };
+  const view = await render(<ExplorePage {...all} />);
+  // The list reports its first layout from an animation frame; let that land inside act. Under
+  // fake timers the frame waits for the test to advance them, which it does inside act.
+  if (!('clock' in setTimeout)) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  }
+  const rerender = (next: Partial<ExplorePageProps>) =>
+    view.rerender(<ExplorePage {...all} {...next} />);
+  return { onRefresh: all.onRefresh, onOpen: all.onOpen, rerender };
+}
+
+const search = () => screen.getByLabelText('Search personas or sites');
+const type = (text: string) => fireEvent.changeText(search(), text);
+const tile = (name: string) => screen.queryByRole('button', { name });
+
+describe('ExplorePage body', () => {
+  test('loading with no catalogue shows the loading shelf', async () => {
+    await renderExplore({ catalog: null, loading: true, error: 'Offline' });
+    expect(screen.getByTestId('loading-shelf')).toBeOnTheScreen();
+    expect(screen.queryByText('Could not load personas')).toBeNull();
+  });
+
+  test('a failed load with no catalogue offers "Try again", which reloads', async () => {
+    const { onRefresh } = await renderExplore({ catalog: null, error: 'Service unreachable' });
+    expect(screen.getByText('Could not load personas')).toBeOnTheScreen();
+    expect(screen.getByText('Service unreachable')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  test('an empty catalogue says personas are on their way, without an action', async () => {
+    await renderExplore({ catalog: catalog([]), error: 'Offline' });
+    expect(screen.getByText('Personas are on their way')).toBeOnTheScreen();
+    expect(
+      screen.getByText('New personas land here as soon as they are published.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  test('a catalogue stays on screen while it reloads or after a failed reload', async () => {
+    const { rerender } = await renderExplore({ loading: true });
+    expect(screen.queryByTestId('loading-shelf')).toBeNull();
+    expect(tile('Deal Hound')).toBeOnTheScreen();
+    await rerender({ loading: false, error: 'Offline' });
+    expect(tile('Deal Hound')).toBeOnTheScreen();
+    expect(screen.queryByText('Could not load personas')).toBeNull();
+  });
+
+  test('no filter: the featured card, "More personas" and the other tiles', async () => {
+    await renderExplore();
+    const card = screen.getByTestId('featured-card');
+    expect(card).toHaveAccessibleName('Fare Finder');
+    expect(screen.getByText('Featured · Travel')).toBeOnTheScreen();
+    // At most two domains, and the persona's chat makes it "Continue".
+    expect(screen.getByText('Works on SkyRoutes.example, farefinder.example')).toBeOnTheScreen();
+    expect(screen.getByText('Continue')).toBeOnTheScreen();
+    expect(screen.getByText('More personas')).toBeOnTheScreen();
+    expect(tile('Fare Finder')).toBe(card);
+    expect(tile('Deal Hound')).toBeOnTheScreen();
+    // The tile's subtitle is the tagline, or the description when there is none.
+    expect(screen.getByText('Tracks Prices for you')).toBeOnTheScreen();
+    expect(screen.getByText('Dinner from what you have')).toBeOnTheScreen();
+    expect(screen.queryByText('Never shown while there is a tagline')).toBeNull();
+  });
+
+  test('a featured persona without domains or chat is "Ready to chat" and "Start chatting"', async () => {
+    await renderExplore({ catalog: catalog([chef], shelves) });
+    expect(screen.getByText('Ready to chat')).toBeOnTheScreen();
+    expect(screen.getByText('Start chatting')).toBeOnTheScreen();
+    // One persona: only the card, no heading and no tiles.
+    expect(screen.queryByText('More personas')).toBeNull();
+    expect(screen.queryByText(/found$/)).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Pantry Pal' })).toHaveLength(1);
+  });
+
+  test('a search counts what it found, and "Show all" undoes search and shelf together', async () => {
+    await renderExplore();
+    await fireEvent.press(screen.getByRole('button', { name: 'Shopping' }));
+    expect(screen.getByText('1 found')).toBeOnTheScreen();
+    expect(screen.queryByTestId('featured-card')).toBeNull();
+
+    await type('pantry');
+    expect(screen.getByText('No match')).toBeOnTheScreen();
+    expect(screen.getByText('Try another word or shelf.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Show all' }));
+
+    expect(search()).toHaveDisplayValue('');
+    expect(screen.getByRole('button', { name: 'All' })).toBeSelected();
+    expect(screen.getByTestId('featured-card')).toBeOnTheScreen();
+    expect(screen.getByText('More personas')).toBeOnTheScreen();
+  });
+
+  test('with a search and no shelf the heading counts every visible persona', async () => {
+    await renderExplore();
+    await type('EXAMPLE');
+    expect(screen.getByText('2 found')).toBeOnTheScreen();
+    expect(tile('Fare Finder')).toBeOnTheScreen();
+    expect(tile('Deal Hound')).toBeOnTheScreen();
+    expect(tile('Pantry Pal')).toBeNull();
+  });
+
+  test('the clear button shows for any text, spaces too, and keeps the shelf', async () => {
+    await renderExplore();
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Travel' }));
+    await type('  ');
+    // Spaces filter nothing: the travel shelf still shows its persona.
+    expect(screen.getByText('1 found')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+    expect(search()).toHaveDisplayValue('');
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Travel' })).toBeSelected();
+  });
+
+  test('chips: "All" first, then each shelf that has personas, one selected at a time', async () => {
+    await renderExplore();
+    const chips = ['All', 'Travel', 'Shopping', 'Food'];
+    for (const name of chips) expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Finance' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'All' })).toBeSelected();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Food' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Food' }));
+    expect(screen.getByRole('button', { name: 'Food' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'All' })).not.toBeSelected();
+    expect(screen.getByText('1 found')).toBeOnTheScreen();
+  });
+
+  test('one non-empty shelf shows no chips, even with that shelf selected', async () => {
+    const { rerender } = await renderExplore();
+    await fireEvent.press(screen.getByRole('button', { name: 'Travel' }));
+    await rerender({ catalog: catalog([fares], shelves) });
+    expect(screen.queryByRole('button', { name: 'All' })).toBeNull();
+    expect(screen.getByText('1 found')).toBeOnTheScreen();
+    // A reload that drops the shelf leaves nothing to show.
+    await rerender({ catalog: catalog([deals], shelves) });
+    expect(screen.getByText('No match')).toBeOnTheScreen();
+  });
+
+  test('pulling the list reloads it and spins until the reload has finished', async () => {
+    let finish = () => {};
+    const onRefresh = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    await renderExplore({ onRefresh });
+    // Jest's stand-in for the native control drops its props; the list still holds them.
+    const control = () =>
+      (
+        screen.getByTestId('explore-list').props as {
+          refreshControl: ReactElement<RefreshControlProps>;
+        }
+      ).refreshControl.props;
+    expect(control().refreshing).toBe(false);
+    await act(async () => control().onRefresh?.());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(control().refreshing).toBe(true);
+    await act(async () => finish());
+    expect(control().refreshing).toBe(false);
+  });
+
+  test('a tap on a tile or on the featured card opens that persona', async () => {
+    const { onOpen } = await renderExplore();
+    await fireEvent.press(tile('Deal Hound')!);
+    expect(onOpen).toHaveBeenLastCalledWith(deals);
+    await fireEvent.press(screen.getByText('Continue'));
+    expect(onOpen).toHaveBeenLastCalledWith(fares);
+    expect(onOpen).toHaveBeenCalledTimes(2);
+  });
+
+  test('the greeting sits above the headline, the screen heading', async () => {
+    await renderExplore();
+    expect(screen.getByRole('header', { name: 'Who should help today?' })).toBeOnTheScreen();
+    expect(screen.getByText('Good morning, ada')).toBeOnTheScreen();
+  });
+});
+
+describe('ExplorePage tile entrances', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Opacity of the entrance around a tile, or 1 when the tile has no entrance. */
+  function tileOpacity(name: string): number {
+    const around = tile(name)?.parent;
+    if (!around) throw new Error(`no tile ${name}`);
+    const style = getAnimatedStyle(around as never) as { opacity?: number };
+    return style.opacity ?? 1;
+  }
+
+  async function settle() {
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+  }
+
+  test('a change of search or shelf replays them; a reload with the same filters does not', async () => {
+    const { rerender } = await renderExplore();
+    await settle();
+    expect(tileOpacity('Deal Hound')).toBe(1);
+
+    // The same personas, newly loaded: the filters are unchanged, so nothing replays.
+    const reloaded: PersonaCatalog = catalog([fares, deals, chef], shelves);
+    await rerender({ catalog: reloaded });
+    expect(tileOpacity('Deal Hound')).toBe(1);
+
+    // Typing a space changes the list's identity without changing what it shows.
+    await type(' ');
+    expect(tileOpacity('Deal Hound')).toBe(0);
+    await settle();
+    expect(tileOpacity('Deal Hound')).toBe(1);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Shopping' }));
+    expect(tileOpacity('Deal Hound')).toBe(0);
+    await settle();
+    expect(tileOpacity('Deal Hound')).toBe(1);
+  });
+
+  test('a tile first drawn after the entrances have played shows at once', async () => {
+    const { rerender } = await renderExplore();
+    await settle();
+    const late = persona({ name: 'Late Arrival', category: 'shopping' });
+    await rerender({ catalog: catalog([fares, deals, chef, late], shelves) });
+    expect(tileOpacity('Late Arrival')).toBe(1);
+    // Right after a change of filters, the same tile waits for its turn.
+    await type('a');
+    expect(tileOpacity('Late Arrival')).toBe(0);
+  });
+});

@@ -1,0 +1,712 @@
+// The explore tab: the persona catalogue behind a greeting, a search field and a row of shelf
+// chips, with a featured card above the tiles. The home owns the catalogue and its loading and
+// error state; this screen keeps only what the user typed and the shelf they picked.
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { useEffect, useId, useMemo, useState, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import type { PersonaCard, PersonaCatalog, PersonaCategory } from '../api';
+import { palette, typeScale } from '../theme';
+import { BotMark } from '../widgets/bot_mark';
+import { easeOutCubic } from '../widgets/curves';
+import { Icon } from '../widgets/icon';
+import { FadeSlideIn, Floating, Pressable, Skeleton, stagger } from '../widgets/motion';
+import {
+  PersonaAvatar,
+  categoryIcon,
+  mixColors,
+  personaHeroTag,
+  personaStyle,
+  withOpacity,
+} from '../widgets/persona';
+import { useScreenAction } from '../widgets/screen_action';
+import { TextField } from '../widgets/text_field';
+
+export type ExplorePageProps = {
+  /** The line above the headline, composed by the home from the hour and the account. */
+  greeting: string;
+  /** The last catalogue loaded; null until a load has succeeded. */
+  catalog: PersonaCatalog | null;
+  /** A catalogue load is under way. */
+  loading: boolean;
+  /** The text of the last failed catalogue load. */
+  error: string | null;
+  /** Reloads the catalogue: pull-to-refresh and "Try again". */
+  onRefresh: () => Promise<void>;
+  /** Opens a persona's page. */
+  onOpen: (persona: PersonaCard) => void;
+};
+
+// _ExplorePageState's table. The search field is controlled, so `query` is also the text the
+// field shows: emptying `query` empties the field.
+type ExploreState = {
+  /** Id of the selected shelf; "all" means no shelf filter. */
+  category: string;
+  /** The search text exactly as typed, not trimmed. */
+  query: string;
+};
+
+const allShelves = 'all';
+
+// ---------------------------------------------------------------------------------------------
+// Filters
+
+type SearchEntry = { name: string; tagline: string; description: string };
+
+// Lower-cased search text per persona, built once per catalogue: a keystroke over thousands of
+// personas then only runs substring tests, with no lower-casing or other allocation per persona.
+const searchIndexes = new WeakMap<PersonaCatalog, readonly SearchEntry[]>();
+// The list key of each persona: its id, or the id with a count for a repeated id, so a catalogue
+// that repeats an id still gives every row a key of its own.
+const rowKeys = new WeakMap<PersonaCard, string>();
+
+function searchIndex(catalog: PersonaCatalog): readonly SearchEntry[] {
+  let index = searchIndexes.get(catalog);
+  if (!index) {
+    const seen = new Map<string, number>();
+    index = catalog.personas.map((p) => {
+      const repeats = seen.get(p.id) ?? 0;
+      seen.set(p.id, repeats + 1);
+      rowKeys.set(p, repeats === 0 ? p.id : `${p.id}#${repeats}`);
+      return {
+        name: p.name.toLowerCase(),
+        tagline: p.tagline.toLowerCase(),
+        description: p.description.toLowerCase(),
+      };
+    });
+    searchIndexes.set(catalog, index);
+  }
+  return index;
+}
+
+function rowKey(persona: PersonaCard): string {
+  return rowKeys.get(persona) ?? persona.id;
+}
+
+/**
+ * The personas the shelf and the search let through, in catalogue order. The query is trimmed
+ * and lower-cased; it is looked for in the lower-cased name, tagline and description, and in
+ * the domains as they are (a domain stored with capitals is not found by a lower-case query).
+ */
+export function visiblePersonas(
+  catalog: PersonaCatalog | null,
+  category: string,
+  query: string,
+): readonly PersonaCard[] {
+  if (!catalog) return [];
+  const q = query.trim().toLowerCase();
+  const anyShelf = category === allShelves;
+  if (anyShelf && q === '') return catalog.personas;
+  const index = searchIndex(catalog);
+  const personas = catalog.personas;
+  const kept: PersonaCard[] = [];
+  for (let i = 0; i < personas.length; i++) {
+    const p = personas[i]!;
+    if (!anyShelf && p.category !== category) continue;
+    if (q !== '') {
+      const text = index[i]!;
+      const found =
+        text.name.includes(q) ||
+        text.tagline.includes(q) ||
+        text.description.includes(q) ||
+        p.domains.some((domain) => domain.includes(q));
+      if (!found) continue;
+    }
+    kept.push(p);
+  }
+  return kept;
+}
+
+/** The first visible persona, featured only while no shelf and no search narrow the list. */
+export function featuredPersona(
+  visible: readonly PersonaCard[],
+  category: string,
+  query: string,
+): PersonaCard | null {
+  if (category !== allShelves || query.trim() !== '') return null;
+  return visible[0] ?? null;
+}
+
+/** The catalogue's shelves that hold at least one persona of the whole catalogue, in order. */
+export function nonEmptyShelves(catalog: PersonaCatalog | null): readonly PersonaCategory[] {
+  if (!catalog) return [];
+  const used = new Set(catalog.personas.map((p) => p.category));
+  return catalog.categories.filter((category) => used.has(category.id));
+}
+
+export type ExploreBody = 'loading' | 'failed' | 'empty' | 'list' | 'noMatch';
+
+/** What the body shows, decided in this order. */
+export function exploreBody(
+  catalog: PersonaCatalog | null,
+  loading: boolean,
+  error: string | null,
+  visibleCount: number,
+): ExploreBody {
+  if (loading && !catalog) return 'loading';
+  if (error !== null && !catalog) return 'failed';
+  if (!catalog || catalog.personas.length === 0) return 'empty';
+  if (visibleCount > 0) return 'list';
+  return 'noMatch';
+}
+
+/** "{category}|{query}": a change replays the tiles' entrance; a plain redraw does not. */
+function listIdentity(state: ExploreState): string {
+  return `${state.category}|${state.query}`;
+}
+
+// The longest tile entrance: the capped stagger plus the entrance itself. Tiles that first come
+// into view later (scrolled to, or recycled by the list) appear at once instead of waiting out
+// a stagger meant for the first screenful.
+const entranceWindowMs = stagger(8) + 420;
+
+// ---------------------------------------------------------------------------------------------
+// Screen
+
+export function ExplorePage({
+  greeting,
+  catalog,
+  loading,
+  error,
+  onRefresh,
+  onOpen,
+}: ExplorePageProps) {
+  const [state, setState] = useState<ExploreState>({ category: allShelves, query: '' });
+  const { category, query } = state;
+
+  const visible = useMemo(
+    () => visiblePersonas(catalog, category, query),
+    [catalog, category, query],
+  );
+  const featured = featuredPersona(visible, category, query);
+  const rest = useMemo(() => (featured ? visible.slice(1) : visible), [featured, visible]);
+  const shelves = useMemo(() => nonEmptyShelves(catalog), [catalog]);
+  const body = exploreBody(catalog, loading, error, visible.length);
+  const identity = listIdentity(state);
+  const entering = useEntranceWindow(identity);
+
+  const refresh = useScreenAction(async () => {
+    await onRefresh();
+  });
+  const retry = useScreenAction(async () => {
+    await onRefresh();
+  });
+
+  const setQuery = (text: string) => setState((s) => ({ ...s, query: text }));
+  const clearQuery = () => setState((s) => ({ ...s, query: '' }));
+  const selectShelf = (id: string) =>
+    setState((s) => (s.category === id ? s : { ...s, category: id }));
+  const showAll = () => setState({ category: allShelves, query: '' });
+
+  const [viewport, setViewport] = useState(0);
+  const [top, setTop] = useState(0);
+  // The message sits in the middle of whatever height the header leaves free.
+  const freeHeight = Math.max(0, viewport - top - bottomInset);
+
+  let bodyTop: ReactNode = null;
+  switch (body) {
+    case 'loading':
+      bodyTop = <_LoadingShelf />;
+      break;
+    case 'failed':
+      bodyTop = (
+        <_Message
+          title="Could not load personas"
+          body={error ?? ''}
+          actionLabel="Try again"
+          onAction={() => void retry.run()}
+          minHeight={freeHeight}
+        />
+      );
+      break;
+    case 'empty':
+      bodyTop = (
+        <_Message
+          title="Personas are on their way"
+          body="New personas land here as soon as they are published."
+          minHeight={freeHeight}
+        />
+      );
+      break;
+    case 'noMatch':
+      bodyTop = (
+        <_Message
+          title="No match"
+          body="Try another word or shelf."
+          actionLabel="Show all"
+          onAction={showAll}
+          minHeight={freeHeight}
+        />
+      );
+      break;
+    case 'list':
+      bodyTop = (
+        <View key={identity}>
+          {featured && catalog && (
+            <FadeSlideIn delay={80} style={styles.featured}>
+              <_FeaturedCard
+                persona={featured}
+                categoryLabel={catalog.labelFor(featured.category)}
+                onTap={() => onOpen(featured)}
+              />
+            </FadeSlideIn>
+          )}
+          {rest.length > 0 && (
+            <Text accessibilityRole="header" style={styles.heading}>
+              {featured ? 'More personas' : `${visible.length} found`}
+            </Text>
+          )}
+        </View>
+      );
+      break;
+  }
+
+  const header = (
+    <View>
+      <View onLayout={(event) => setTop(event.nativeEvent.layout.height)}>
+        <FadeSlideIn style={styles.header}>
+          <Text style={typeScale.bodySmall}>{greeting}</Text>
+          <Text accessibilityRole="header" style={styles.headline}>
+            Who should help today?
+          </Text>
+          <TextField
+            label="Search personas or sites"
+            labelHidden
+            hint="Search personas or sites"
+            value={query}
+            onChangeText={setQuery}
+            returnKeyType="search"
+            enterKeyHint="search"
+            autoCapitalize="none"
+            autoCorrect={false}
+            leading={<Icon name="search_rounded" size={22} color={palette.muted} />}
+            trailing={
+              query.length > 0 ? (
+                <Pressable
+                  accessibilityLabel="Clear"
+                  onTap={clearQuery}
+                  hitSlop={6}
+                  style={styles.clear}
+                >
+                  <Icon name="close_rounded" size={20} color={palette.muted} />
+                </Pressable>
+              ) : undefined
+            }
+            style={styles.search}
+          />
+        </FadeSlideIn>
+        {shelves.length > 1 && (
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.shelves}
+          >
+            <_CategoryChip
+              label="All"
+              icon="grid_view_rounded"
+              selected={category === allShelves}
+              onTap={() => selectShelf(allShelves)}
+            />
+            {shelves.map((shelf) => (
+              <_CategoryChip
+                key={shelf.id}
+                label={shelf.label}
+                icon={categoryIcon(shelf.id)}
+                selected={category === shelf.id}
+                onTap={() => selectShelf(shelf.id)}
+              />
+            ))}
+          </ScrollView>
+        )}
+      </View>
+      {bodyTop}
+    </View>
+  );
+
+  const renderTile = ({ item, index }: ListRenderItemInfo<PersonaCard>) => (
+    <TileEntrance key={`${identity}|${rowKey(item)}`} animate={entering} delay={stagger(index + 1)}>
+      <_PersonaTile persona={item} onTap={() => onOpen(item)} />
+    </TileEntrance>
+  );
+
+  return (
+    <View style={styles.page} onLayout={(event) => setViewport(event.nativeEvent.layout.height)}>
+      <FlashList
+        testID="explore-list"
+        data={body === 'list' ? rest : noPersonas}
+        renderItem={renderTile}
+        keyExtractor={rowKey}
+        extraData={identity}
+        ListHeaderComponent={header}
+        ItemSeparatorComponent={TileGap}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={refresh.busy}
+            onRefresh={() => void refresh.run()}
+            colors={[palette.gold]}
+            tintColor={palette.gold}
+            progressBackgroundColor={palette.panel}
+          />
+        }
+      />
+    </View>
+  );
+}
+
+const noPersonas: readonly PersonaCard[] = [];
+
+/** Room left free at the list's end for the home's floating tab bar. */
+const bottomInset = 84;
+
+/**
+ * True from a change of the list's identity until its tiles' entrances have had time to play.
+ * Nothing is set synchronously: the window closes from a timer, so typing keeps it open.
+ */
+function useEntranceWindow(identity: string): boolean {
+  const [closed, setClosed] = useState<string | null>(null);
+  useEffect(() => {
+    const timer = setTimeout(() => setClosed(identity), entranceWindowMs);
+    return () => clearTimeout(timer);
+  }, [identity]);
+  return closed !== identity;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Private views
+
+/** Plays a tile's staggered entrance when it is first drawn inside the entrance window. */
+function TileEntrance({
+  animate,
+  delay,
+  children,
+}: {
+  animate: boolean;
+  delay: number;
+  children: ReactNode;
+}) {
+  // Fixed at first draw: the window closing later must not remount or restart the tile.
+  const [entering] = useState(animate);
+  return (
+    <View style={styles.tileSlot}>
+      {entering ? <FadeSlideIn delay={delay}>{children}</FadeSlideIn> : children}
+    </View>
+  );
+}
+
+function TileGap() {
+  return <View style={styles.tileGap} />;
+}
+
+// Named function expressions: the hook rules read a component's name from the function.
+const _CategoryChip = function CategoryChip({
+  label,
+  icon,
+  selected,
+  onTap,
+}: {
+  label: string;
+  icon: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const on = useSharedValue(selected ? 1 : 0);
+  useEffect(() => {
+    on.value = withTiming(selected ? 1 : 0, { duration: 240, easing: easeOutCubic });
+  }, [on, selected]);
+  const chip = useAnimatedStyle(() => ({
+    backgroundColor: interpolateColor(on.value, [0, 1], [palette.panel, palette.cream]),
+    borderColor: interpolateColor(on.value, [0, 1], [palette.line, palette.cream]),
+  }));
+  const text = useAnimatedStyle(() => ({
+    color: interpolateColor(on.value, [0, 1], [palette.cream, palette.ink]),
+  }));
+  // The icon is a font glyph drawn by a plain component, so its colour change is a cross-fade
+  // of a cream and an ink glyph.
+  const lightIcon = useAnimatedStyle(() => ({ opacity: 1 - on.value }));
+  const darkIcon = useAnimatedStyle(() => ({ opacity: on.value }));
+  return (
+    <Pressable
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onTap={onTap}
+      testID={`shelf-${label}`}
+    >
+      <Animated.View style={[styles.chip, chip]}>
+        <View style={styles.chipIcon}>
+          <Animated.View style={[StyleSheet.absoluteFill, lightIcon]}>
+            <Icon name={icon} size={16} color={palette.cream} />
+          </Animated.View>
+          <Animated.View style={[StyleSheet.absoluteFill, darkIcon]}>
+            <Icon name={icon} size={16} color={palette.ink} />
+          </Animated.View>
+        </View>
+        <Animated.Text numberOfLines={1} style={[styles.chipLabel, text]}>
+          {label}
+        </Animated.Text>
+      </Animated.View>
+    </Pressable>
+  );
+};
+
+const _FeaturedCard = function FeaturedCard({
+  persona,
+  categoryLabel,
+  onTap,
+}: {
+  persona: PersonaCard;
+  categoryLabel: string;
+  onTap: () => void;
+}) {
+  const style = personaStyle(persona.category);
+  const gradientId = `featuredGradient${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  const sites =
+    persona.domains.length === 0
+      ? 'Ready to chat'
+      : `Works on ${persona.domains.slice(0, 2).join(', ')}`;
+  return (
+    <Pressable
+      accessibilityLabel={persona.name}
+      onTap={onTap}
+      testID="featured-card"
+      style={[
+        styles.featuredCard,
+        {
+          boxShadow: [
+            {
+              offsetX: 0,
+              offsetY: 14,
+              blurRadius: 30,
+              spreadDistance: 0,
+              color: withOpacity(style.deep, 0.35),
+            },
+          ],
+        },
+      ]}
+    >
+      <View style={styles.featuredClip}>
+        <Svg width="100%" height="100%" style={StyleSheet.absoluteFill}>
+          <Defs>
+            <LinearGradient id={gradientId} x1={0} y1={0} x2={1} y2={1}>
+              <Stop offset="0" stopColor={style.deep} stopOpacity={0.95} />
+              <Stop offset="1" stopColor={mixColors(style.deep, palette.ink, 0.65)} />
+            </LinearGradient>
+          </Defs>
+          <Rect x={0} y={0} width="100%" height="100%" fill={`url(#${gradientId})`} />
+        </Svg>
+        <View style={styles.featuredTop}>
+          <_Pill
+            icon={<Icon name="local_fire_department_rounded" size={14} color={palette.gold} />}
+            label={`Featured · ${categoryLabel}`}
+          />
+          <Floating amplitude={6} period={3200}>
+            <PersonaAvatar
+              category={persona.category}
+              size={68}
+              heroTag={personaHeroTag(persona.id)}
+            />
+          </Floating>
+        </View>
+        <Text style={styles.featuredName}>{persona.name}</Text>
+        {persona.tagline !== '' && <Text style={styles.featuredTagline}>{persona.tagline}</Text>}
+        <Text numberOfLines={1} style={styles.featuredSites}>
+          {sites}
+        </Text>
+        <View style={styles.cta}>
+          <Text style={styles.ctaLabel}>
+            {persona.chatId === null ? 'Start chatting' : 'Continue'}
+          </Text>
+          <Icon name="arrow_forward_rounded" size={18} color={palette.ink} />
+        </View>
+      </View>
+      <View
+        pointerEvents="none"
+        style={[styles.featuredBorder, { borderColor: withOpacity(style.accent, 0.25) }]}
+      />
+    </Pressable>
+  );
+};
+
+function _Pill({ icon, label }: { icon: ReactNode; label: string }) {
+  return (
+    <View style={styles.pill}>
+      {icon}
+      <Text numberOfLines={1} style={styles.pillLabel}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+function _PersonaTile({ persona, onTap }: { persona: PersonaCard; onTap: () => void }) {
+  const subtitle = persona.tagline !== '' ? persona.tagline : persona.description;
+  return (
+    <Pressable accessibilityLabel={persona.name} onTap={onTap} style={styles.tile}>
+      <PersonaAvatar
+        category={persona.category}
+        size={52}
+        heroTag={personaHeroTag(persona.id)}
+        online={persona.online}
+      />
+      <View style={styles.tileText}>
+        <Text numberOfLines={1} style={typeScale.titleMedium}>
+          {persona.name}
+        </Text>
+        <Text numberOfLines={2} style={[typeScale.bodySmall, styles.tileSubtitle]}>
+          {subtitle}
+        </Text>
+      </View>
+      {persona.chatId !== null ? (
+        <Icon name="chat_bubble_rounded" size={20} color={palette.gold} />
+      ) : (
+        <Icon name="add_comment_rounded" size={20} color={palette.muted} />
+      )}
+    </Pressable>
+  );
+}
+
+function _LoadingShelf() {
+  return (
+    <View style={styles.loading} testID="loading-shelf">
+      <Skeleton height={190} radius={26} />
+      <Skeleton height={80} radius={20} style={styles.loadingFirstRow} />
+      <Skeleton height={80} radius={20} style={styles.loadingRow} />
+      <Skeleton height={80} radius={20} style={styles.loadingRow} />
+    </View>
+  );
+}
+
+function _Message({
+  title,
+  body,
+  actionLabel,
+  onAction,
+  minHeight,
+}: {
+  title: string;
+  body: string;
+  actionLabel?: string;
+  onAction?: () => void;
+  minHeight: number;
+}) {
+  return (
+    <View style={[styles.message, { minHeight }]}>
+      <FadeSlideIn style={styles.messageColumn}>
+        <Floating amplitude={6} period={3200}>
+          <BotMark size={92} glow />
+        </Floating>
+        <Text style={styles.messageTitle}>{title}</Text>
+        <Text style={styles.messageBody}>{body}</Text>
+        {actionLabel !== undefined && onAction !== undefined && (
+          <Pressable accessibilityLabel={actionLabel} onTap={onAction} style={styles.action}>
+            <Text style={styles.actionLabel}>{actionLabel}</Text>
+          </Pressable>
+        )}
+      </FadeSlideIn>
+    </View>
+  );
+}
+
+const gutter = 20;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingBottom: bottomInset },
+  header: { paddingHorizontal: gutter, paddingTop: 8 },
+  headline: { ...typeScale.headlineMedium, marginTop: 6 },
+  search: { marginTop: 18 },
+  clear: { padding: 8, borderRadius: 20 },
+  shelves: { paddingHorizontal: gutter, paddingTop: 16, gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 9,
+    borderRadius: 999,
+    borderWidth: 1,
+  },
+  chipIcon: { width: 16, height: 16, marginRight: 6 },
+  chipLabel: { fontSize: 13, fontWeight: '600' },
+  featured: { paddingHorizontal: gutter, paddingTop: 22 },
+  featuredCard: { borderRadius: 26 },
+  featuredClip: { borderRadius: 26, overflow: 'hidden', padding: 20 },
+  featuredBorder: { ...StyleSheet.absoluteFill, borderRadius: 26, borderWidth: 1 },
+  featuredTop: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    justifyContent: 'space-between',
+    marginBottom: 14,
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexShrink: 1,
+    marginRight: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    gap: 5,
+    borderRadius: 999,
+    backgroundColor: 'rgba(0, 0, 0, 0.22)',
+  },
+  pillLabel: { color: palette.cream, fontSize: 12, fontWeight: '600', flexShrink: 1 },
+  featuredName: typeScale.headlineMedium,
+  featuredTagline: {
+    marginTop: 6,
+    color: withOpacity(palette.cream, 0.85),
+    fontSize: 15,
+    lineHeight: 21,
+  },
+  featuredSites: { marginTop: 10, color: withOpacity(palette.cream, 0.7), fontSize: 13 },
+  cta: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    marginTop: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    gap: 6,
+    borderRadius: 999,
+    backgroundColor: palette.cream,
+  },
+  ctaLabel: { color: palette.ink, fontSize: 14, fontWeight: '600' },
+  heading: {
+    ...typeScale.titleMedium,
+    paddingHorizontal: gutter,
+    paddingTop: 24,
+    paddingBottom: 12,
+  },
+  tileSlot: { paddingHorizontal: gutter },
+  tileGap: { height: 10 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 14,
+    gap: 14,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: withOpacity(palette.line, 0.6),
+    backgroundColor: palette.panel,
+  },
+  tileText: { flex: 1 },
+  tileSubtitle: { marginTop: 2 },
+  loading: { paddingHorizontal: gutter, paddingTop: 22 },
+  loadingFirstRow: { marginTop: 22 },
+  loadingRow: { marginTop: 10 },
+  message: { justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 24 },
+  messageColumn: { alignItems: 'center' },
+  messageTitle: { ...typeScale.titleMedium, marginTop: 18, textAlign: 'center' },
+  messageBody: { ...typeScale.bodySmall, marginTop: 6, textAlign: 'center' },
+  action: { marginTop: 12, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 20 },
+  actionLabel: { color: palette.gold, fontSize: 15, fontWeight: '600' },
+});

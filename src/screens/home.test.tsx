@@ -1,0 +1,484 @@
+import * as Haptics from 'expo-haptics';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { ApiClient } from '../api';
+import { Notifications } from '../notifications';
+import { openPreferences } from '../preferences';
+import { PushMessage, UnavailablePush, type PushService } from '../push_core';
+import { showInAppBanner, showNotificationPrompt } from '../widgets/notify';
+import { MessageBarHost } from '../widgets/message_bar';
+import { fakeService, gate, type FakeAnswer } from '../test_support/fake_fetch';
+import { HomePage, chatsLabel, greetingFor } from './home';
+
+jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(async () => {}) }));
+jest.mock('../widgets/notify', () => ({
+  showInAppBanner: jest.fn(),
+  showNotificationPrompt: jest.fn(async () => false),
+}));
+
+// The tabs and pushed screens stand in as views that print what the home hands them and
+// offer its actions as buttons; their own behaviour is tested beside them.
+jest.mock('./explore', () => {
+  const { createElement: h } = jest.requireActual<typeof import('react')>('react');
+  const { Pressable, Text, View } =
+    jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    ExplorePage: (p: {
+      greeting: string;
+      catalog: { personas: { id: string; name: string }[] } | null;
+      loading: boolean;
+      error: string | null;
+      onRefresh: () => Promise<void>;
+      onOpen: (card: unknown) => void;
+    }) =>
+      h(
+        View,
+        null,
+        h(Text, { testID: 'greeting' }, p.greeting),
+        h(
+          Text,
+          { testID: 'explore' },
+          `${p.loading ? 'loading ' : ''}${p.error ?? ''}|${p.catalog?.personas.map((c) => c.name).join(',') ?? 'none'}`,
+        ),
+        h(Pressable, { testID: 'refresh-catalog', onPress: () => void p.onRefresh() }),
+        ...(p.catalog?.personas ?? []).map((card) =>
+          h(Pressable, { key: card.id, testID: `open-${card.id}`, onPress: () => p.onOpen(card) }),
+        ),
+      ),
+  };
+});
+jest.mock('./chats', () => {
+  const { createElement: h } = jest.requireActual<typeof import('react')>('react');
+  const { Pressable, Text, View } =
+    jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    ChatsPage: (p: {
+      bots: { id: string; name: string }[];
+      loading: boolean;
+      error: string | null;
+      onOpen: (bot: unknown) => void;
+      onExplore: () => void;
+    }) =>
+      h(
+        View,
+        null,
+        h(
+          Text,
+          { testID: 'chats' },
+          `${p.loading ? 'loading ' : ''}${p.error ?? ''}|${p.bots.map((b) => b.name).join(',')}`,
+        ),
+        h(Pressable, { testID: 'to-explore', onPress: p.onExplore }),
+        ...p.bots.map((bot) =>
+          h(Pressable, { key: bot.id, testID: `chat-${bot.id}`, onPress: () => p.onOpen(bot) }),
+        ),
+      ),
+  };
+});
+jest.mock('./chat', () => {
+  const { createElement: h } = jest.requireActual<typeof import('react')>('react');
+  const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    ChatDrafts: class {},
+    ChatPage: (p: {
+      bot: { name: string };
+      persona: { name: string } | null;
+      onBack: () => void;
+    }) =>
+      h(
+        Pressable,
+        { testID: 'chat-back', onPress: p.onBack },
+        h(Text, null, `chat with ${p.bot.name} as ${p.persona?.name ?? 'nobody'}`),
+      ),
+  };
+});
+jest.mock('./persona_detail', () => {
+  const { createElement: h } = jest.requireActual<typeof import('react')>('react');
+  const { Pressable, Text, View } =
+    jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    PersonaDetailPage: (p: {
+      persona: { name: string };
+      categoryLabel: string;
+      onStart: () => Promise<void>;
+      onBack: () => void;
+    }) =>
+      h(
+        View,
+        null,
+        h(Text, null, `page of ${p.persona.name} in ${p.categoryLabel}`),
+        h(Pressable, { testID: 'start', onPress: () => void p.onStart().catch(() => {}) }),
+        h(Pressable, { testID: 'detail-back', onPress: p.onBack }),
+      ),
+  };
+});
+jest.mock('./settings', () => {
+  const { createElement: h } = jest.requireActual<typeof import('react')>('react');
+  const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    SettingsPage: (p: { email: string; onBack: () => void }) =>
+      h(
+        Pressable,
+        { testID: 'settings-back', onPress: p.onBack },
+        h(Text, null, `settings of ${p.email}`),
+      ),
+  };
+});
+
+const catalogJson = (...names: string[]) => ({
+  categories: [{ id: 'travel', label: 'Travel' }],
+  personas: names.map((name, i) => ({ id: `p${i + 1}`, name, category: 'travel' })),
+});
+const botsJson = (...names: string[]) =>
+  names.map((name, i) => ({ id: `b${i + 1}`, name, persona_id: i === 0 ? 'p1' : null }));
+
+type Routes = Record<string, FakeAnswer | (() => FakeAnswer)>;
+
+/** A push channel that is up, whose listeners the test calls as the platform would. */
+function testPush(initial: PushMessage | null = null) {
+  const heard = {
+    message: [] as ((message: PushMessage) => void)[],
+    opened: [] as ((message: PushMessage) => void)[],
+  };
+  const push: PushService = {
+    ...UnavailablePush,
+    available: true,
+    platform: 'web',
+    permission: async () => 'granted',
+    requestPermission: async () => 'granted',
+    token: async () => 'device-1',
+    onMessage: (listener) => {
+      heard.message.push(listener);
+      return () => heard.message.splice(heard.message.indexOf(listener), 1);
+    },
+    onOpened: (listener) => {
+      heard.opened.push(listener);
+      return () => heard.opened.splice(heard.opened.indexOf(listener), 1);
+    },
+    initialMessage: async () => initial,
+  };
+  return { push, heard };
+}
+
+const pushFor = (botId: string | null) =>
+  new PushMessage({
+    title: 'Fare Finder',
+    body: 'Found it',
+    data: new Map(botId ? [['bot_id', botId]] : []),
+  });
+
+async function open(routes: Routes, push: PushService = UnavailablePush, prompted = true) {
+  await AsyncStorage.clear();
+  if (prompted) await AsyncStorage.setItem('notifications_prompted', 'true');
+  const preferences = await openPreferences();
+  const service = fakeService({
+    'GET /personas': { json: catalogJson('Scout') },
+    'GET /bots': { json: botsJson('Helper') },
+    ...routes,
+  });
+  const client = new ApiClient('http://127.0.0.1:1', service.fetch);
+  const notifications = new Notifications(client, preferences, push);
+  // The root attaches the controller after sign-in; here the home's tests do it.
+  await notifications.attach('tok');
+  const view = await render(
+    <MessageBarHost>
+      <HomePage
+        client={client}
+        token="tok"
+        email="ada@example.com"
+        notifications={notifications}
+        onSignOut={async () => {}}
+      />
+    </MessageBarHost>,
+  );
+  return { service, view };
+}
+
+const text = (testID: string) =>
+  String(screen.getByTestId(testID, { includeHiddenElements: true }).props.children);
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+// Pushed screens animate in and out with real timers.
+const transition = () => act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+const count = (service: { requests(): string[] }, request: string) =>
+  service.requests().filter((r) => r === request).length;
+
+describe('greeting and labels', () => {
+  it.each([
+    [11, 'ada@example.com', 'Good morning, ada'],
+    [12, 'ada@example.com', 'Good afternoon, ada'],
+    [17, 'ada@example.com', 'Good afternoon, ada'],
+    [18, 'ada@example.com', 'Good evening, ada'],
+    [0, 'ada@example.com', 'Good morning, ada'],
+    [9, 'no-at-sign', 'Good morning, no-at-sign'],
+    [9, 'a@b@c', 'Good morning, a'],
+    [20, '', 'Good evening, '],
+  ])('at %i h for "%s"', (hour, email, expected) => {
+    expect(greetingFor(hour, email)).toBe(expected);
+  });
+
+  it.each([
+    [0, 'Chats'],
+    [1, 'Chats · 1'],
+    [12, 'Chats · 12'],
+  ])('the Chats item with %i bots reads "%s"', (n, label) => {
+    expect(chatsLabel(n)).toBe(label);
+  });
+
+  it('greets by the local hour of the device', async () => {
+    jest.spyOn(Date.prototype, 'getHours').mockReturnValue(18);
+    await open({});
+    expect(text('greeting')).toBe('Good evening, ada');
+    jest.restoreAllMocks();
+  });
+});
+
+describe('loading the lists', () => {
+  it('loads both lists at start and shows them', async () => {
+    const { service } = await open({});
+    await waitFor(() => expect(text('explore')).toBe('|Scout'));
+    expect(text('chats')).toBe('|Helper');
+    expect(service.calls.every((c) => c.headers.authorization === 'Bearer tok')).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Chats · 1' })).toBeTruthy();
+  });
+
+  it('keeps the former list and shows the failure when a reload fails', async () => {
+    let fail = false;
+    await open({
+      'GET /personas': () =>
+        fail
+          ? { status: 503, json: { error: 'Catalogue is resting' } }
+          : { json: catalogJson('Scout') },
+    });
+    await waitFor(() => expect(text('explore')).toBe('|Scout'));
+    fail = true;
+    await fireEvent.press(screen.getByTestId('refresh-catalog'));
+    await waitFor(() => expect(text('explore')).toBe('Catalogue is resting|Scout'));
+    fail = false;
+    await fireEvent.press(screen.getByTestId('refresh-catalog'));
+    await waitFor(() => expect(text('explore')).toBe('|Scout'));
+  });
+
+  it('lets the load that finishes last decide what is shown', async () => {
+    const first = gate();
+    let calls = 0;
+    await open({
+      'GET /bots': () => {
+        calls += 1;
+        // The first load answers last, with the older list.
+        return calls === 1
+          ? { json: botsJson('Old'), until: first.promise }
+          : { json: botsJson('New') };
+      },
+    });
+    // Selecting Chats starts a second load while the first still waits.
+    await fireEvent.press(screen.getByRole('tab', { name: 'Chats' }));
+    await waitFor(() => expect(text('chats')).toBe('|New'));
+    first.open();
+    await waitFor(() => expect(text('chats')).toBe('|Old'));
+  });
+});
+
+describe('tabs', () => {
+  it('gives a haptic and reloads the bots only on a change to Chats', async () => {
+    const { service } = await open({});
+    await settle();
+    const selection = jest.mocked(Haptics.selectionAsync);
+    selection.mockClear();
+    const explore = screen.getByRole('tab', { name: 'Explore' });
+    expect(explore.props.accessibilityState).toMatchObject({ selected: true });
+
+    await fireEvent.press(explore);
+    expect(selection).not.toHaveBeenCalled();
+    expect(count(service, 'GET /bots')).toBe(1);
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Chats · 1' }));
+    await settle();
+    expect(selection).toHaveBeenCalledTimes(1);
+    expect(count(service, 'GET /bots')).toBe(2);
+    expect(screen.getByRole('tab', { name: 'Chats · 1' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+
+    await fireEvent.press(screen.getByTestId('to-explore'));
+    await settle();
+    expect(selection).toHaveBeenCalledTimes(2);
+    expect(count(service, 'GET /bots')).toBe(2);
+    expect(count(service, 'GET /personas')).toBe(1);
+  });
+});
+
+describe('opening screens', () => {
+  it('reloads only the bots when a chat closes', async () => {
+    const { service } = await open({});
+    await settle();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Chats · 1' }));
+    await fireEvent.press(screen.getByTestId('chat-b1', { includeHiddenElements: true }));
+    await screen.findByText('chat with Helper as Scout');
+    const before = service.requests().length;
+    await transition();
+    await fireEvent.press(screen.getByTestId('chat-back'));
+    await transition();
+    expect(service.requests().slice(before)).toEqual(['GET /bots']);
+  });
+
+  it('reloads both lists when a persona page closes, and nothing after settings', async () => {
+    const { service } = await open({});
+    await settle();
+    await fireEvent.press(screen.getByTestId('open-p1'));
+    await screen.findByText('page of Scout in Travel');
+    await transition();
+    let before = service.requests().length;
+    await fireEvent.press(screen.getByTestId('detail-back'));
+    await transition();
+    expect(service.requests().slice(before).sort()).toEqual(['GET /bots', 'GET /personas']);
+
+    before = service.requests().length;
+    await fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    await screen.findByText('settings of ada@example.com');
+    await transition();
+    await fireEvent.press(screen.getByTestId('settings-back'));
+    await transition();
+    expect(service.requests().slice(before)).toEqual([]);
+  });
+
+  it("puts a persona's chat in the place of its page, so back returns home", async () => {
+    const { service } = await open({
+      'POST /personas/p1/chat': { json: { id: 'b9', name: 'Scout chat', persona_id: 'p1' } },
+    });
+    await settle();
+    await fireEvent.press(screen.getByTestId('open-p1'));
+    await screen.findByText('page of Scout in Travel');
+    await transition();
+    await fireEvent.press(screen.getByTestId('start'));
+    await screen.findByText('chat with Scout chat as Scout');
+    await transition();
+    expect(screen.queryByText('page of Scout in Travel')).toBeNull();
+    const before = service.requests().length;
+    await fireEvent.press(screen.getByTestId('chat-back'));
+    await transition();
+    expect(screen.getByTestId('greeting')).toBeTruthy();
+    expect(screen.queryByText(/page of Scout/)).toBeNull();
+    expect(service.requests().slice(before).sort()).toEqual(['GET /bots', 'GET /personas']);
+  });
+
+  it('opens nothing when the user has left the page before the chat starts', async () => {
+    const started = gate();
+    await open({
+      'POST /personas/p1/chat': {
+        json: { id: 'b9', name: 'Scout chat', persona_id: 'p1' },
+        until: started.promise,
+      },
+    });
+    await settle();
+    await fireEvent.press(screen.getByTestId('open-p1'));
+    await screen.findByText('page of Scout in Travel');
+    await transition();
+    await fireEvent.press(screen.getByTestId('start'));
+    await fireEvent.press(screen.getByTestId('detail-back'));
+    await transition();
+    started.open();
+    await transition();
+    expect(screen.queryByText(/chat with/)).toBeNull();
+    expect(screen.getByTestId('greeting')).toBeTruthy();
+  });
+});
+
+describe('push', () => {
+  it('shows a banner in front, and its tap reloads the bots and opens that chat', async () => {
+    const { push, heard } = testPush();
+    let listed = 0;
+    const { service } = await open(
+      {
+        'GET /bots': () => ({
+          json: botsJson(...(++listed > 1 ? ['Helper', 'Fresh'] : ['Helper'])),
+        }),
+      },
+      push,
+    );
+    await settle();
+    const banner = jest.mocked(showInAppBanner);
+    banner.mockClear();
+    const message = pushFor('b2');
+    await act(async () => heard.message.forEach((listener) => listener(message)));
+    expect(banner).toHaveBeenCalledWith(message, expect.any(Function));
+    const before = count(service, 'GET /bots');
+    await act(async () => banner.mock.calls[0]![1]());
+    await screen.findByText('chat with Fresh as nobody');
+    expect(count(service, 'GET /bots')).toBe(before + 1);
+  });
+
+  it.each([
+    ['an id that is not in the refreshed list', pushFor('b404')],
+    ['no bot id', pushFor(null)],
+  ])('opens nothing for a tapped notification with %s', async (_, message) => {
+    const { push, heard } = testPush();
+    await open({}, push);
+    await settle();
+    await act(async () => heard.opened.forEach((listener) => listener(message)));
+    await transition();
+    expect(screen.queryByText(/chat with/)).toBeNull();
+  });
+
+  it('opens the chat of the notification that launched the app', async () => {
+    const { push } = testPush(pushFor('b1'));
+    await open({}, push);
+    await screen.findByText('chat with Helper as Scout');
+  });
+
+  it('cancels its subscriptions when it closes', async () => {
+    const { push, heard } = testPush();
+    const { view } = await open({}, push);
+    expect(heard.message).toHaveLength(1);
+    expect(heard.opened).toHaveLength(1);
+    await view.unmount();
+    expect(heard.message).toHaveLength(0);
+    expect(heard.opened).toHaveLength(0);
+  });
+});
+
+describe('the notification prompt', () => {
+  const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+  it('is offered 900 ms after start; accepting turns notifications on and says so', async () => {
+    const prompt = jest.mocked(showNotificationPrompt);
+    prompt.mockClear();
+    prompt.mockResolvedValueOnce(true);
+    const { push } = testPush();
+    const { service } = await open({ 'POST /me/devices': { status: 204 } }, push, false);
+    await wait(600);
+    expect(prompt).not.toHaveBeenCalled();
+    await wait(500);
+    expect(prompt).toHaveBeenCalledTimes(1);
+    await screen.findByText('Notifications are on');
+    expect(
+      service.calls.find((c) => c.method === 'POST' && c.path === '/me/devices')?.body,
+    ).toEqual({
+      token: 'device-1',
+      platform: 'web',
+    });
+    expect(await AsyncStorage.getItem('notifications_prompted')).toBe('true');
+  });
+
+  it('remembers "Not now" and is not offered when already answered or closed early', async () => {
+    const prompt = jest.mocked(showNotificationPrompt);
+    prompt.mockClear();
+    prompt.mockResolvedValueOnce(false);
+    const { push } = testPush();
+    await open({}, push, false);
+    await wait(1000);
+    expect(prompt).toHaveBeenCalledTimes(1);
+    expect(await AsyncStorage.getItem('notifications_prompted')).toBe('true');
+
+    prompt.mockClear();
+    await open({}, testPush().push, true);
+    await wait(1000);
+    expect(prompt).not.toHaveBeenCalled();
+
+    const { view } = await open({}, testPush().push, false);
+    await wait(300);
+    await view.unmount();
+    await wait(800);
+    expect(prompt).not.toHaveBeenCalled();
+  });
+});
