@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import { exportWeb, scripts, type Page } from './lib/build';
 import { kb } from './lib/report';
 
-type SourceMap = { sources: string[]; mappings: string };
+export type SourceMap = { sources: string[]; mappings: string };
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
@@ -30,6 +30,24 @@ function vlq(segment: string): number[] {
     }
   }
   return values;
+}
+
+export type Segment = { column: number; source: string };
+
+/** Each generated line's segments: where they start and which source they come from. */
+export function segments(code: string, map: SourceMap): Segment[][] {
+  let source = 0;
+  return map.mappings.split(';').map((line) => {
+    let column = 0;
+    return (line === '' ? [] : line.split(',').map(vlq)).map((fields) => {
+      column += fields[0]!;
+      if (fields.length > 1) source += fields[1]!;
+      return {
+        column,
+        source: fields.length > 1 ? (map.sources[source] ?? '(unknown)') : '(unmapped)',
+      };
+    });
+  });
 }
 
 /** The generated text of each source, gathered from the map's segments. */
@@ -63,7 +81,7 @@ export function attribute(code: string, map: SourceMap): Map<string, string> {
   return new Map([...parts].map(([name, list]) => [name, list.join('')]));
 }
 
-function packageOf(source: string): string {
+export function packageOf(source: string): string {
   const at = source.lastIndexOf('node_modules/');
   if (at < 0)
     return source.startsWith('(') ? source : 'app: ' + source.replace(/^.*?\/(src|bench)\//, '$1/');

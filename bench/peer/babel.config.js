@@ -1,4 +1,2 @@
-module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
-};
+// Built exactly as the app is.
+module.exports = require('../../babel.config.js');
