@@ -68,7 +68,7 @@ test('a persona page, back, then its chat takes the page’s place', async ({
     .click();
   await page.getByRole('button', { name: 'Start chatting' }).click();
   await expect(page.getByText('What it can do')).toBeHidden();
-  await expect(page.getByText('Fare Finder').first()).toBeVisible();
+  await expect(page.getByText("Hi, I'm Fare Finder")).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).first().click();
   // Back from the chat lands on the home, not on the persona's page.
   await expect(page.getByText('Who should help today?')).toBeVisible();

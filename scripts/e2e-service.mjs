@@ -1,4 +1,5 @@
-// Starts the reference service for the browser suite on a fresh, throw-away data folder.
+// Starts the reference service for the browser suite on a fresh, throw-away data folder, with
+// its test hooks and follow-ups that come soon enough for a test to wait for them.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +19,8 @@ const child = spawn(
       VANTLE_SERVICE_PORT: process.env.VANTLE_SERVICE_PORT ?? '18787',
       VANTLE_DATA_DIR: dataDir,
       VANTLE_REPLY_DELAY_MS: process.env.VANTLE_REPLY_DELAY_MS ?? '300',
+      VANTLE_FOLLOWUP_MS: process.env.VANTLE_FOLLOWUP_MS ?? '1500',
+      VANTLE_TEST_HOOKS: '1',
     },
   },
 );

@@ -1,11 +1,48 @@
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
-import { Accounts, userJson, type Account, type Clock } from './accounts';
+import { Accounts } from './accounts';
 import { Bots } from './bots';
 import { Catalog } from './catalog';
 import { openDb } from './db';
 import { SESSION_ENDED, ServiceError } from './errors';
+import { validationRefusal } from './http';
+import { Push, Relay } from './push';
+import { authRoutes, signOutRoutes } from './routes/auth';
+import { botRoutes } from './routes/bots';
+import { meRoutes } from './routes/me';
+import { personaRoutes } from './routes/personas';
+import { relayRoutes } from './routes/push';
+import { testRoutes } from './routes/test_hooks';
+import type { Clock } from './throttle';
+
+/** Bounds of the tables kept in memory, and the clocks of slow clients and streams. */
+export type Limits = {
+  /** Follow-ups waiting at once. */
+  followUps: number;
+  /** Relay streams open at once; past it the oldest is closed. */
+  relayStreams: number;
+  relayPingMs: number;
+  /** For a request's head to arrive. */
+  headersTimeoutMs: number;
+  /** For a whole request, head and body, to arrive. */
+  requestTimeoutMs: number;
+  /** For the next request on an idle kept-alive connection. */
+  keepAliveTimeoutMs: number;
+  /** Of silence on a connection, either way, while a request is served. */
+  connectionTimeoutMs: number;
+};
+
+export const LIMITS: Limits = {
+  followUps: 1000,
+  relayStreams: 1000,
+  relayPingMs: 15_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  // Above the longest reply delay (60 s), which an answer may be held for in silence.
+  connectionTimeoutMs: 120_000,
+};
 
 export type ServiceOptions = {
   /** 0 picks a free port. */
@@ -13,51 +50,79 @@ export type ServiceOptions = {
   host: string;
   dataDir: string;
   replyDelayMs?: number;
-  /** Receives one line per request; nothing is written when it is left out. */
+  /** How long after a live browser's answer its follow-up comes; 4000 when left out. */
+  followUpMs?: number;
+  /** Pads the persona catalogue with made-up personas up to this many. */
+  catalogSize?: number;
+  /** Serves the browser suite's hooks (a push on demand, a long thread). */
+  testHooks?: boolean;
+  /** Receives one line per request and the push log; nothing is written when left out. */
   log?: (line: string) => void;
   /** Milliseconds since the epoch; tests move it to let time-based limits pass. */
   clock?: Clock;
+  limits?: Partial<Limits>;
 };
 
-export type RunningService = { url: string; close(): Promise<void> };
+/** How many entries the tables that grow with requests hold at the moment. */
+export type TableSizes = {
+  signInAddresses: number;
+  signInClients: number;
+  relayStreams: number;
+  followUps: number;
+};
+
+export type RunningService = { url: string; sizes(): TableSizes; close(): Promise<void> };
 
 export const BODY_LIMIT = 64 * 1024;
-
-const PROVIDERS = {
-  email_password: true,
-  providers: [
-    { id: 'google', label: 'Google', available: false },
-    { id: 'github', label: 'GitHub', available: false },
-  ],
-};
 
 // Bearer tokens travel in a header that a browser never adds by itself, so letting a page
 // read answers grants it nothing it does not already hold; still, only pages served from
 // this machine (the app's web build in development) are let in.
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
-const TOKEN_FORM = /^Bearer ([A-Za-z0-9_-]{16,256})$/;
+// The scheme's name is case-insensitive in HTTP; the token is exactly as issued.
+const TOKEN_FORM = /^bearer ([A-Za-z0-9_-]{16,256})$/i;
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const clock = options.clock ?? Date.now;
   const log = options.log ?? (() => {});
+  const limits = { ...LIMITS, ...options.limits };
   const db = openDb(options.dataDir);
   const accounts = new Accounts(db, clock);
-  const catalog = new Catalog(db, clock());
-  const bots = new Bots(db, catalog, clock, options.replyDelayMs ?? 0);
-  const signedIn = new WeakMap<FastifyRequest, { account: Account; token: string }>();
+  const catalog = new Catalog(db, clock(), options.catalogSize ?? 0);
+  const relay = new Relay(limits.relayStreams, limits.relayPingMs);
+  const push = new Push(accounts, relay, log);
+  const bots = new Bots(db, catalog, clock, {
+    replyDelayMs: options.replyDelayMs ?? 0,
+    followUpMs: options.followUpMs ?? 4000,
+    followUpCap: limits.followUps,
+    push,
+    log,
+  });
 
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // How often the server looks for requests past their time; its default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+    // Bodies are taken as sent: a number where a text belongs is refused, not turned into one.
+    ajv: { customOptions: { coerceTypes: false } },
     // Addresses the router cannot even take apart are answered here, before any hook runs.
     frameworkErrors: (error, request, reply) => {
-      const [status, message] = _refusal(error);
-      _cors(request, reply);
+      const [status, message] = refusal(error, request);
+      cors(request, reply);
       void (reply as FastifyReply).code(status).send({ error: message });
       log(`${request.method} (no route) ${status} ${reply.elapsedTime.toFixed(1)}ms`);
     },
   });
+
+  app.decorateRequest('caller', null);
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -74,7 +139,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    _cors(request, reply);
+    cors(request, reply);
     if (request.method === 'OPTIONS') {
       reply.header('access-control-allow-methods', 'GET, POST, DELETE');
       reply.header('access-control-allow-headers', 'authorization, content-type');
@@ -88,108 +153,61 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     log(`${request.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 
+  // Open relay streams would keep the server from closing; they end first.
+  app.addHook('preClose', async () => {
+    relay.close();
+  });
+
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).send({ error: 'Not found.' });
   });
 
   app.setErrorHandler((error: unknown, request, reply) => {
-    const [status, message] = _refusal(error);
+    const [status, message] = refusal(error, request);
     if (status >= 500) {
-      log(`${request.method} ${request.routeOptions.url ?? '(no route)'} failed: ${_text(error)}`);
+      log(`${request.method} ${request.routeOptions.url ?? '(no route)'} failed: ${text(error)}`);
     }
     void reply.code(status).send({ error: message });
   });
 
-  const authenticate = async (request: FastifyRequest): Promise<void> => {
-    const token = TOKEN_FORM.exec(request.headers.authorization ?? '')?.[1];
-    const account = token === undefined ? null : accounts.accountForToken(token);
-    if (!token || !account) throw new ServiceError(401, SESSION_ENDED);
-    signedIn.set(request, { account, token });
-  };
-  const me = (request: FastifyRequest): Account => _signedIn(signedIn, request).account;
-  const auth = { onRequest: authenticate };
-
-  app.get('/auth/providers', async () => PROVIDERS);
-
-  app.post('/auth/register', async (request) => {
-    const body = _object(request.body);
-    return accounts.register(
-      _member(body, 'email', 'Enter your email address.'),
-      _member(body, 'password', 'Enter a password.'),
-    );
+  await app.register(authRoutes, { accounts });
+  await app.register(relayRoutes, { relay });
+  await app.register(async (signedIn) => {
+    signedIn.addHook('onRequest', async (request) => {
+      const token = TOKEN_FORM.exec(request.headers.authorization ?? '')?.[1];
+      const account = token === undefined ? null : accounts.accountForToken(token);
+      if (!token || !account) throw new ServiceError(401, SESSION_ENDED);
+      request.caller = { account, token };
+    });
+    await signedIn.register(signOutRoutes, { accounts });
+    await signedIn.register(meRoutes, { accounts });
+    await signedIn.register(botRoutes, { bots });
+    await signedIn.register(personaRoutes, { catalog, bots });
+    if (options.testHooks) await signedIn.register(testRoutes, { push, bots });
   });
-
-  app.post('/auth/login', async (request) => {
-    const body = _object(request.body);
-    return accounts.login(
-      _member(body, 'email', 'Enter your email address.'),
-      _member(body, 'password', 'Enter your password.'),
-    );
-  });
-
-  app.delete('/auth/session', auth, async (request, reply) => {
-    accounts.revoke(_signedIn(signedIn, request).token);
-    return _noContent(reply);
-  });
-
-  app.get('/me', auth, async (request) => userJson(me(request)));
-
-  app.post('/me/devices', auth, async (request, reply) => {
-    const body = _object(request.body);
-    const token = _deviceToken(body);
-    const platform = _member(body, 'platform', 'The device platform is missing.').trim();
-    if (platform.length === 0 || platform.length > 32) {
-      throw new ServiceError(400, 'The device platform is missing.');
-    }
-    accounts.registerDevice(me(request), token, platform);
-    return _noContent(reply);
-  });
-
-  app.delete('/me/devices', auth, async (request, reply) => {
-    accounts.unregisterDevice(me(request), _deviceToken(_object(request.body)));
-    return _noContent(reply);
-  });
-
-  app.get('/bots', auth, async (request) => bots.list(me(request)));
-
-  app.post('/bots', auth, async (request) => {
-    const body = _object(request.body);
-    return bots.create(me(request), _member(body, 'name', 'Give your bot a name.'));
-  });
-
-  app.get<{ Params: { id: string } }>('/bots/:id', auth, async (request) =>
-    bots.thread(me(request), request.params.id),
-  );
-
-  app.post<{ Params: { id: string } }>('/bots/:id/messages', auth, async (request) => {
-    const body = _object(request.body);
-    return bots.send(
-      me(request),
-      request.params.id,
-      _member(body, 'content', 'Write a message first.'),
-    );
-  });
-
-  app.get('/personas', auth, async (request) => catalog.catalogFor(me(request)));
-
-  app.post<{ Params: { id: string } }>('/personas/:id/chat', auth, async (request) =>
-    bots.startPersonaChat(me(request), request.params.id),
-  );
 
   try {
     await app.listen({ port: options.port, host: options.host });
   } catch (error) {
+    relay.close();
     db.close();
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
   let closing: Promise<void> | null = null;
   return {
-    url: `http://${_urlHost(options.host)}:${port}`,
+    url: `http://${urlHost(options.host)}:${port}`,
+    sizes: () => ({
+      signInAddresses: accounts.addresses.size,
+      signInClients: accounts.clients.size,
+      relayStreams: relay.size,
+      followUps: bots.followUps.size,
+    }),
     close: () => {
       // Fastify lets requests in flight finish before it resolves, so the database is
       // closed only once nothing can reach it any more.
       closing ??= app.close().then(() => {
+        bots.followUps.clear();
         db.close();
       });
       return closing;
@@ -197,7 +215,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   };
 }
 
-function _cors(request: FastifyRequest, reply: FastifyReply): void {
+function cors(request: FastifyRequest, reply: FastifyReply): void {
   const origin = request.headers.origin;
   if (origin !== undefined && LOCAL_ORIGIN.test(origin)) {
     reply.header('access-control-allow-origin', origin);
@@ -205,43 +223,23 @@ function _cors(request: FastifyRequest, reply: FastifyReply): void {
   }
 }
 
-function _signedIn<T>(map: WeakMap<FastifyRequest, T>, request: FastifyRequest): T {
-  const entry = map.get(request);
-  if (entry === undefined) throw new ServiceError(401, SESSION_ENDED);
-  return entry;
-}
-
-function _noContent(reply: FastifyReply): FastifyReply {
-  return reply.code(204).send();
-}
-
-function _object(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new ServiceError(400, 'The request needs a JSON object body.');
-  }
-  return body as Record<string, unknown>;
-}
-
-function _member(body: Record<string, unknown>, key: string, missing: string): string {
-  const value = body[key];
-  if (typeof value !== 'string') throw new ServiceError(400, missing);
-  return value;
-}
-
-function _deviceToken(body: Record<string, unknown>): string {
-  const token = _member(body, 'token', 'The device token is missing.').trim();
-  if (token.length === 0 || token.length > 4096) {
-    throw new ServiceError(400, 'The device token is missing.');
-  }
-  return token;
-}
-
-function _refusal(error: unknown): [number, string] {
+function refusal(error: unknown, request: FastifyRequest): [number, string] {
   if (error instanceof ServiceError) return [error.status, error.message];
-  const { code, statusCode } = (typeof error === 'object' && error !== null ? error : {}) as {
+  const { code, statusCode, validation, validationContext } = (
+    typeof error === 'object' && error !== null ? error : {}
+  ) as {
     code?: unknown;
     statusCode?: unknown;
+    validation?: unknown;
+    validationContext?: unknown;
   };
+  if (Array.isArray(validation)) {
+    return validationRefusal(
+      validation,
+      typeof validationContext === 'string' ? validationContext : undefined,
+      request,
+    );
+  }
   if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return [413, 'The request is too large.'];
   if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return [415, 'Send the request as JSON.'];
   if (code === 'FST_ERR_BAD_URL') return [400, 'This address is not valid.'];
@@ -252,11 +250,11 @@ function _refusal(error: unknown): [number, string] {
   return [500, 'Something went wrong on our side. Try again.'];
 }
 
-function _text(error: unknown): string {
+function text(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-function _urlHost(host: string): string {
+function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
 }

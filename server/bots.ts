@@ -1,11 +1,16 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import type { Account, Clock } from './accounts';
+import type { Account } from './accounts';
 import type { Catalog } from './catalog';
 import { newId, type Db } from './db';
 import { ServiceError } from './errors';
+import { FollowUps, type FollowUp } from './followups';
 import type { PersonaSeed } from './personas';
-import { respond } from './responder';
+import { botPush, type Push } from './push';
+import { respond, type Message } from './responder';
+import { list, NULLABLE_TEXT, record, TEXT, TEXTS } from './schema';
+import { isBlank } from './text';
+import type { Clock } from './throttle';
 
 export type BotJson = {
   id: string;
@@ -25,7 +30,38 @@ export type MessageJson = {
   activity: string[];
 };
 
-export type ChatReplyJson = { bot: BotJson; messages: MessageJson[] };
+export const botSchema = record({
+  id: TEXT,
+  name: TEXT,
+  role: TEXT,
+  provider: TEXT,
+  model: TEXT,
+  status: TEXT,
+  persona_id: NULLABLE_TEXT,
+  preview: NULLABLE_TEXT,
+});
+
+/**
+ * The answer of a thread request. It is sent as JSON joined from the texts stored with each
+ * message (see `threadJson`), so this schema describes the answer but does not make it.
+ */
+export const chatReplySchema = record({
+  bot: botSchema,
+  messages: list(
+    record({ id: TEXT, role: { enum: ['user', 'assistant'] }, content: TEXT, activity: TEXTS }),
+  ),
+});
+
+export type BotsOptions = {
+  /** Waited out before each answer, so that a client's typing indicator shows. */
+  replyDelayMs: number;
+  /** How long after its answer a live browser reports that its task is done. */
+  followUpMs: number;
+  /** The most follow-ups waiting at once. */
+  followUpCap: number;
+  push: Push;
+  log: (line: string) => void;
+};
 
 type BotRow = {
   id: string;
@@ -48,19 +84,36 @@ const BOT_COLUMNS = `bots.id, bots.name, bots.persona_id, bots.provider, bots.mo
 
 export const BOT_NOT_FOUND = 'Bot not found.';
 
+// What a seeded thread's user says, in turn: tasks that make a live browser work, and
+// questions that it answers from what it knows.
+const SEED_PROMPTS = [
+  'Find me a flight from Mumbai to Delhi this Friday',
+  'What can you do?',
+  'Compare fares from Berlin to Lisbon next week, under 300',
+  'Walk me through how you work',
+  'Is there anything cheaper from Paris to Rome on Saturday?',
+  'What details do you need from me?',
+  'Look for a nonstop from London to Dublin tomorrow morning and tell me about the baggage ' +
+    'rules, the seat choice and whether the fare can be changed later without a fee.',
+];
+
 export class Bots {
-  private _lastStamp: number;
+  readonly followUps: FollowUps;
+  private lastStamp: number;
 
   constructor(
-    private readonly _db: Db,
-    private readonly _catalog: Catalog,
-    private readonly _clock: Clock,
-    private readonly _replyDelayMs: number,
+    private readonly db: Db,
+    private readonly catalog: Catalog,
+    private readonly clock: Clock,
+    private readonly options: BotsOptions,
   ) {
-    const row = _db.prepare('SELECT MAX(active_at) AS last FROM bots').get() as {
+    const row = db.prepare('SELECT MAX(active_at) AS last FROM bots').get() as {
       last: number | null;
     };
-    this._lastStamp = row.last ?? 0;
+    this.lastStamp = row.last ?? 0;
+    this.followUps = new FollowUps(options.followUpMs, options.followUpCap, (followUp) =>
+      this.deliver(followUp),
+    );
   }
 
   create(account: Account, nameInput: string): BotJson {
@@ -69,77 +122,115 @@ export class Bots {
     if ([...name].length > MAX_NAME_LENGTH) {
       throw new ServiceError(400, 'Keep the name to 80 characters or fewer.');
     }
-    return this._botJson(this._insert(account, name, null, CUSTOM_PROVIDER, CUSTOM_MODEL));
+    return this.botJson(this.insertBot(account, name, null, CUSTOM_PROVIDER, CUSTOM_MODEL));
   }
 
   startPersonaChat(account: Account, personaId: string): BotJson {
-    const persona = this._catalog.persona(personaId);
+    const persona = this.catalog.persona(personaId);
     if (!persona) throw new ServiceError(404, 'Persona not found.');
-    return this._db.transaction(() => {
-      const existing = this._db
-        .prepare(`SELECT ${BOT_COLUMNS} FROM bots WHERE account_id = ? AND persona_id = ?`)
-        .get(account.id, persona.id) as BotRow | undefined;
-      return this._botJson(
-        existing ??
-          this._insert(account, persona.name, persona.id, persona.provider, persona.model),
-      );
-    })();
+    return this.botJson(this.personaBot(account, persona));
   }
 
   list(account: Account): BotJson[] {
-    const rows = this._db
+    const rows = this.db
       .prepare(
         `SELECT ${BOT_COLUMNS} FROM bots WHERE account_id = ? ORDER BY active_at DESC, seq DESC`,
       )
       .all(account.id) as BotRow[];
-    return rows.map((row) => this._botJson(row));
+    return rows.map((row) => this.botJson(row));
   }
 
-  thread(account: Account, botId: string): ChatReplyJson {
-    return this._reply(this._own(account, botId));
+  /** The bot with its whole thread, as JSON text in UTF-8. */
+  thread(account: Account, botId: string): Buffer {
+    return this.threadJson(this.own(account, botId));
   }
 
-  async send(account: Account, botId: string, contentInput: string): Promise<ChatReplyJson> {
+  /** Stores the message and its answer together and yields the whole thread as JSON text. */
+  async send(account: Account, botId: string, contentInput: string): Promise<Buffer> {
     const content = contentInput.trim();
-    if (content.length === 0) throw new ServiceError(400, 'Write a message first.');
+    if (isBlank(content)) throw new ServiceError(400, 'Write a message first.');
     if ([...content].length > MAX_MESSAGE_LENGTH) {
       throw new ServiceError(400, 'Keep a message to 4000 characters or fewer.');
     }
-    this._own(account, botId);
+    this.own(account, botId);
     // The pause only makes the answer arrive later; it is waited out before the transaction
     // starts so that other requests keep being served meanwhile.
-    if (this._replyDelayMs > 0) await sleep(this._replyDelayMs);
-    return this._db.transaction(() => {
-      const bot = this._own(account, botId);
-      const { turn } = this._db
+    if (this.options.replyDelayMs > 0) await sleep(this.options.replyDelayMs);
+    const { thread, followUp } = this.db.transaction(() => {
+      const bot = this.own(account, botId);
+      // A task still finishing reports before the next message, so the thread reads in order;
+      // the user sees it in this answer, so it is not pushed.
+      const earlier = this.followUps.take(bot.id);
+      if (earlier) this.insertMessage(bot.id, 'assistant', earlier);
+      const { turn } = this.db
         .prepare('SELECT COUNT(*) AS turn FROM messages WHERE bot_id = ?')
         .get(bot.id) as { turn: number };
       const reply = respond({
-        persona: this._catalog.persona(bot.persona_id),
+        persona: this.catalog.persona(bot.persona_id),
         botName: bot.name,
         text: content,
         turn,
       });
-      const now = this._clock();
-      const insert = this._db.prepare(
-        'INSERT INTO messages (id, bot_id, role, content, activity, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      insert.run(newId('msg'), bot.id, 'user', content, '[]', now);
-      insert.run(
-        newId('msg'),
-        bot.id,
-        'assistant',
-        reply.content,
-        JSON.stringify(reply.activity),
-        now,
-      );
-      this._db.prepare('UPDATE bots SET active_at = ? WHERE id = ?').run(this._stamp(), bot.id);
-      return this._reply(this._own(account, botId));
+      this.insertMessage(bot.id, 'user', { content, activity: [] });
+      this.insertMessage(bot.id, 'assistant', reply);
+      this.touch(bot.id);
+      return { thread: this.threadJson(this.own(account, botId)), followUp: reply.followUp };
+    })();
+    if (followUp) this.followUps.schedule({ ...followUp, botId });
+    return thread;
+  }
+
+  /**
+   * Gives the account a chat with the persona holding `count` more messages, written the
+   * way the responder answers; for trying long threads.
+   */
+  seedThread(account: Account, personaId: string, count: number): BotJson {
+    const persona = this.catalog.persona(personaId);
+    if (!persona) throw new ServiceError(404, 'Persona not found.');
+    return this.db.transaction(() => {
+      const bot = this.personaBot(account, persona);
+      // An odd count opens with a greeting, so that every user message still has its answer.
+      if (count % 2 === 1) {
+        const greeting = respond({ persona, botName: bot.name, text: 'hello', turn: 0 });
+        this.insertMessage(bot.id, 'assistant', greeting);
+      }
+      for (let pair = 0; pair < Math.floor(count / 2); pair++) {
+        const text = `${SEED_PROMPTS[pair % SEED_PROMPTS.length]!} (#${pair + 1})`;
+        const reply = respond({ persona, botName: bot.name, text, turn: pair * 2 });
+        this.insertMessage(bot.id, 'user', { content: text, activity: [] });
+        this.insertMessage(bot.id, 'assistant', reply);
+      }
+      this.touch(bot.id);
+      return this.botJson(this.own(account, bot.id));
     })();
   }
 
-  private _own(account: Account, botId: string): BotRow {
-    const row = this._db
+  // A follow-up whose time has come: stored in its thread, then pushed to the account.
+  private deliver(followUp: FollowUp): void {
+    try {
+      const bot = this.db.transaction(() => {
+        const row = this.db
+          .prepare('SELECT name, account_id AS accountId FROM bots WHERE id = ?')
+          .get(followUp.botId) as { name: string; accountId: string } | undefined;
+        if (row) {
+          this.insertMessage(followUp.botId, 'assistant', followUp);
+          this.touch(followUp.botId);
+        }
+        return row;
+      })();
+      if (bot) {
+        this.options.push.toAccount(
+          bot.accountId,
+          botPush(followUp.botId, bot.name, followUp.content),
+        );
+      }
+    } catch (error) {
+      this.options.log(`A follow-up could not be delivered: ${String(error)}`);
+    }
+  }
+
+  private own(account: Account, botId: string): BotRow {
+    const row = this.db
       .prepare(`SELECT ${BOT_COLUMNS} FROM bots WHERE id = ? AND account_id = ?`)
       .get(botId, account.id) as BotRow | undefined;
     // Another account's bot answers exactly like one that does not exist.
@@ -147,7 +238,20 @@ export class Bots {
     return row;
   }
 
-  private _insert(
+  // The account's chat with the persona, made on first use: one chat per persona and account.
+  private personaBot(account: Account, persona: PersonaSeed): BotRow {
+    return this.db.transaction(() => {
+      const existing = this.db
+        .prepare(`SELECT ${BOT_COLUMNS} FROM bots WHERE account_id = ? AND persona_id = ?`)
+        .get(account.id, persona.id) as BotRow | undefined;
+      return (
+        existing ??
+        this.insertBot(account, persona.name, persona.id, persona.provider, persona.model)
+      );
+    })();
+  }
+
+  private insertBot(
     account: Account,
     name: string,
     personaId: string | null,
@@ -155,58 +259,82 @@ export class Bots {
     model: string,
   ): BotRow {
     const id = newId('bot');
-    const stamp = this._stamp();
-    this._db
+    const stamp = this.stamp();
+    this.db
       .prepare(
         `INSERT INTO bots (id, account_id, name, persona_id, provider, model, created_at, active_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(id, account.id, name, personaId, provider, model, this._clock(), stamp);
+      .run(id, account.id, name, personaId, provider, model, this.clock(), stamp);
     return { id, name, persona_id: personaId, provider, model, preview: null };
   }
 
-  private _reply(bot: BotRow): ChatReplyJson {
-    const rows = this._db
-      .prepare('SELECT id, role, content, activity FROM messages WHERE bot_id = ? ORDER BY seq')
-      .all(bot.id) as {
-      id: string;
-      role: 'user' | 'assistant';
-      content: string;
-      activity: string;
-    }[];
-    return {
-      bot: this._botJson(bot),
-      messages: rows.map((row) => ({
-        id: row.id,
-        role: row.role,
-        content: row.content,
-        activity: JSON.parse(row.activity) as string[],
-      })),
+  private insertMessage(botId: string, role: MessageJson['role'], message: Message): void {
+    const json: MessageJson = {
+      id: newId('msg'),
+      role,
+      content: message.content,
+      activity: message.activity,
     };
+    this.db
+      .prepare(
+        `INSERT INTO messages (id, bot_id, role, content, activity, json, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        json.id,
+        botId,
+        role,
+        json.content,
+        JSON.stringify(json.activity),
+        JSON.stringify(json),
+        this.clock(),
+      );
   }
 
-  private _botJson(row: BotRow): BotJson {
-    const persona = this._catalog.persona(row.persona_id);
+  private touch(botId: string): void {
+    this.db.prepare('UPDATE bots SET active_at = ? WHERE id = ?').run(this.stamp(), botId);
+  }
+
+  // Each message was encoded once, when it was stored; answering joins those texts in the
+  // database and takes the result as bytes, never as JavaScript strings, which keeps a
+  // thread of thousands of messages cheap to send again after every message.
+  private threadJson(bot: BotRow): Buffer {
+    const messages = this.db
+      .prepare(
+        `SELECT CAST(group_concat(json, ',' ORDER BY seq) AS BLOB) FROM messages WHERE bot_id = ?`,
+      )
+      .pluck()
+      .get(bot.id) as Buffer | null;
+    return Buffer.concat([
+      Buffer.from(`{"bot":${JSON.stringify(this.botJson(bot))},"messages":[`),
+      messages ?? Buffer.alloc(0),
+      Buffer.from(']}'),
+    ]);
+  }
+
+  private botJson(row: BotRow): BotJson {
+    const persona = this.catalog.persona(row.persona_id);
     return {
       id: row.id,
       name: row.name,
       role: persona ? persona.tagline : 'Custom assistant',
       provider: row.provider,
       model: row.model,
-      status: _status(persona),
+      status: status(persona),
       persona_id: row.persona_id,
       preview: row.preview,
     };
   }
 
   // Activity order must be strict even when two sends finish within one millisecond.
-  private _stamp(): number {
-    this._lastStamp = Math.max(this._clock(), this._lastStamp + 1);
-    return this._lastStamp;
+  private stamp(): number {
+    this.lastStamp = Math.max(this.clock(), this.lastStamp + 1);
+    return this.lastStamp;
   }
 }
 
-function _status(persona: PersonaSeed | null): string {
+function status(persona: PersonaSeed | null): string {
   if (!persona) return 'online';
   if (!persona.online) return 'resting';
   return persona.browser === 'live' ? 'live' : 'online';

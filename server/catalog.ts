@@ -1,6 +1,8 @@
 import type { Account } from './accounts';
 import type { Db } from './db';
+import { generatedPersonas } from './persona_generator';
 import { CATEGORIES, PERSONAS, type PersonaSeed } from './personas';
+import { BOOLEAN, list, NULLABLE_TEXT, NUMBER, record, TEXT, TEXTS } from './schema';
 
 export type PersonaCardJson = {
   id: string;
@@ -34,22 +36,65 @@ export type CatalogJson = {
   personas: PersonaCardJson[];
 };
 
-export class Catalog {
-  private readonly _byId = new Map(PERSONAS.map((persona) => [persona.id, persona]));
+export const catalogSchema = record({
+  categories: list(record({ id: TEXT, label: TEXT })),
+  personas: list(
+    record({
+      id: TEXT,
+      slug: TEXT,
+      name: TEXT,
+      tagline: TEXT,
+      description: TEXT,
+      category: TEXT,
+      version: NUMBER,
+      provider: TEXT,
+      model: TEXT,
+      effort: TEXT,
+      domains: TEXTS,
+      tools: TEXTS,
+      chats: NUMBER,
+      online: BOOLEAN,
+      chat_id: NULLABLE_TEXT,
+      lifecycle: TEXT,
+      max_runtime_minutes: NUMBER,
+      runtime: TEXT,
+      runtime_label: TEXT,
+      memory_mb: NUMBER,
+      cpus: NUMBER,
+      start_url: TEXT,
+      browser: TEXT,
+      browser_since: NULLABLE_TEXT,
+    }),
+  ),
+});
 
+export const MAX_CATALOG_SIZE = 10_000;
+
+export class Catalog {
+  readonly personas: readonly PersonaSeed[];
+  private readonly byId: ReadonlyMap<string, PersonaSeed>;
+
+  /** `size` pads the catalogue with made-up personas up to that many; fewer keeps it as it is. */
   constructor(
-    private readonly _db: Db,
-    private readonly _startedAt: number,
-  ) {}
+    private readonly db: Db,
+    private readonly startedAt: number,
+    size = 0,
+  ) {
+    const padding = Math.max(0, Math.min(size, MAX_CATALOG_SIZE) - PERSONAS.length);
+    this.personas = padding
+      ? [...PERSONAS, ...generatedPersonas(padding, new Set(PERSONAS.map((p) => p.id)))]
+      : PERSONAS;
+    this.byId = new Map(this.personas.map((persona) => [persona.id, persona]));
+  }
 
   persona(id: string | null): PersonaSeed | null {
-    return id === null ? null : (this._byId.get(id) ?? null);
+    return id === null ? null : (this.byId.get(id) ?? null);
   }
 
   catalogFor(account: Account): CatalogJson {
     const counts = new Map(
       (
-        this._db
+        this.db
           .prepare(
             'SELECT persona_id AS id, COUNT(*) AS n FROM bots WHERE persona_id IS NOT NULL GROUP BY persona_id',
           )
@@ -58,7 +103,7 @@ export class Catalog {
     );
     const chats = new Map(
       (
-        this._db
+        this.db
           .prepare(
             'SELECT persona_id AS personaId, id FROM bots WHERE account_id = ? AND persona_id IS NOT NULL',
           )
@@ -67,8 +112,8 @@ export class Catalog {
     );
     return {
       categories: CATEGORIES.map((category) => ({ ...category })),
-      personas: PERSONAS.map((persona) =>
-        this._card(
+      personas: this.personas.map((persona) =>
+        this.card(
           persona,
           persona.seedChats + (counts.get(persona.id) ?? 0),
           chats.get(persona.id),
@@ -77,7 +122,7 @@ export class Catalog {
     };
   }
 
-  private _card(p: PersonaSeed, chats: number, chatId: string | undefined): PersonaCardJson {
+  private card(p: PersonaSeed, chats: number, chatId: string | undefined): PersonaCardJson {
     return {
       id: p.id,
       slug: p.slug,
@@ -104,12 +149,12 @@ export class Catalog {
       browser: p.browser,
       browser_since:
         p.browser === 'live' && p.browserUpMinutes !== undefined
-          ? _isoSeconds(this._startedAt - p.browserUpMinutes * 60_000)
+          ? isoSeconds(this.startedAt - p.browserUpMinutes * 60_000)
           : null,
     };
   }
 }
 
-function _isoSeconds(ms: number): string {
+function isoSeconds(ms: number): string {
   return new Date(Math.floor(ms / 1000) * 1000).toISOString().replace('.000Z', 'Z');
 }

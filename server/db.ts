@@ -9,7 +9,8 @@ export const DB_FILE = 'vantle.db';
 
 // Each entry moves the schema one version up; user_version records how far a file has come,
 // so an existing data directory is upgraded in place and a new one is built from the start.
-const MIGRATIONS: readonly string[] = [
+// An entry is SQL, or a function where the step needs JavaScript (Unicode normalisation).
+const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE accounts (
     id TEXT PRIMARY KEY,
@@ -56,6 +57,26 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX devices_account ON devices(account_id);
   `,
+  // Each message keeps its answer form as JSON text, so that a thread of thousands of
+  // messages is answered by joining stored texts instead of encoding every message again.
+  `
+  ALTER TABLE messages ADD COLUMN json TEXT NOT NULL DEFAULT '';
+  UPDATE messages SET json = json_object(
+    'id', id, 'role', role, 'content', content, 'activity', json(activity));
+  `,
+  // Sign-in matches addresses in NFC form; keys written before that are brought to it. A key
+  // whose normal form another account already holds is left as it was.
+  (db) => {
+    const rows = db.prepare('SELECT id, email_key AS key FROM accounts').all() as {
+      id: string;
+      key: string;
+    }[];
+    const update = db.prepare('UPDATE OR IGNORE accounts SET email_key = ? WHERE id = ?');
+    for (const row of rows) {
+      const key = row.key.normalize('NFC');
+      if (key !== row.key) update.run(key, row.id);
+    }
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -79,8 +100,10 @@ function migrate(db: Db): void {
     );
   }
   for (let version = current; version < SCHEMA_VERSION; version++) {
+    const step = MIGRATIONS[version]!;
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]!);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

@@ -2,6 +2,8 @@ export type CategoryId = 'travel' | 'shopping' | 'food' | 'finance' | 'productiv
 
 export type BrowserState = 'live' | 'starting' | 'offline' | 'none';
 
+export type Effort = 'low' | 'medium' | 'high' | 'max';
+
 export type PersonaSeed = {
   id: string;
   slug: string;
@@ -12,7 +14,7 @@ export type PersonaSeed = {
   version: number;
   provider: string;
   model: string;
-  effort: 'low' | 'medium' | 'high';
+  effort: Effort;
   domains: readonly string[];
   tools: readonly string[];
   /** Chats counted before this service kept any; real chats are added on top. */
@@ -485,5 +487,61 @@ export const PERSONAS: readonly PersonaSeed[] = [
     startUrl: '',
     browser: 'none',
     compares: 'options',
+  },
+  {
+    id: 'taxtally',
+    slug: 'tax-tally',
+    name: 'Tax Tally',
+    // Left without a tagline: the catalogue must show a persona that has none.
+    tagline: '',
+    description:
+      'Tax Tally gathers your payslips, receipts and statements, works out every deduction you ' +
+      'can claim and prepares the return field by field. It takes its time and checks each ' +
+      'number twice, and it files nothing until you have read the summary.',
+    category: 'finance',
+    version: 1,
+    provider: 'openai',
+    model: 'o3',
+    effort: 'max',
+    domains: ['taxportal.example'],
+    tools: ['browser.open', 'browser.type', 'browser.extract', 'files.read', 'human.confirm'],
+    seedChats: 1,
+    online: true,
+    lifecycle: 'keep_alive',
+    maxRuntimeMinutes: 180,
+    runtime: 'browser-container',
+    runtimeLabel: 'Browser container',
+    memoryMb: 4096,
+    cpus: 2,
+    startUrl: 'https://taxportal.example/returns/new?year=2025&step=income',
+    browser: 'live',
+    browserUpMinutes: 12,
+    compares: 'deductions',
+  },
+  {
+    id: 'packpal',
+    slug: 'pack-pal',
+    name: 'Pack Pal',
+    tagline: 'A packing list for the trip you are actually taking',
+    // Left without a description: the persona page must cope with one that has none.
+    description: '',
+    category: 'travel',
+    version: 1,
+    provider: 'gemini',
+    model: 'gemini-2.5-flash',
+    effort: 'low',
+    domains: [],
+    tools: ['weather.read'],
+    seedChats: 37,
+    online: true,
+    lifecycle: 'ephemeral',
+    maxRuntimeMinutes: 10,
+    runtime: 'chat',
+    runtimeLabel: 'Chat runtime',
+    memoryMb: 256,
+    cpus: 0.25,
+    startUrl: '',
+    browser: 'none',
+    compares: 'items',
   },
 ];

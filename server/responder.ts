@@ -9,7 +9,14 @@ export type ResponderInput = {
   turn: number;
 };
 
-export type Reply = { content: string; activity: string[] };
+export type Reply = {
+  content: string;
+  activity: string[];
+  /** What a live browser reports once its task is done, a little after the answer. */
+  followUp: Message | null;
+};
+
+export type Message = { content: string; activity: string[] };
 
 const TOOL_PHRASES: Record<string, string> = {
   'browser.open': 'open the right pages',
@@ -141,6 +148,31 @@ const CHAT: Record<CategoryId, readonly Template[]> = {
   ],
 };
 
+const DONE: Record<CategoryId, Template> = {
+  travel: (c) =>
+    c.route
+      ? `Done: I rechecked the ${c.route.from} → ${c.route.to} fares${c.day ? ` for ${c.day}` : ''}. ` +
+        'The early nonstop is still the best value and the baggage rules are in line. Nothing ' +
+        'is held yet; say yes and I will hold it.'
+      : `Done with “${c.topic}”: the two best ${c.compares} are still available at the prices I ` +
+        'found. Want me to keep an eye on them?',
+  shopping: (c) =>
+    `Finished checking “${c.topic}”: the sale price holds until tonight and the best-rated ` +
+    'seller ships in two days. Nothing is in a cart yet; shall I add it for you to confirm?',
+  food: (c) =>
+    `All set for “${c.topic}”: both places still have room. Tell me which one and I will ask ` +
+    'you once more before I reserve.',
+  finance: (c) =>
+    `Finished reading the fine print for “${c.topic}”: every fee and condition is now in one ` +
+    'short table. Want to go through it together?',
+  productivity: (c) =>
+    `Done with “${c.topic}”: the drafts are ready and nothing has been sent. Read them when ` +
+    'you have a minute.',
+  general: (c) =>
+    `Finished on “${c.topic}”: the summary is ready, with links to the ${c.count} ` +
+    `${c.compares} I used.`,
+};
+
 const NEEDS: Record<CategoryId, string> = {
   travel:
     'Just the basics: where you are leaving from, where you are going, your dates, how many ' +
@@ -163,7 +195,7 @@ export function respond(input: ResponderInput): Reply {
   const { persona } = input;
   const text = input.text.replace(/\s+/g, ' ').trim();
   const lower = text.toLowerCase();
-  const seed = _hash(lower) + input.turn;
+  const seed = hash(lower) + input.turn;
   const category = persona?.category ?? 'general';
   const live = persona?.browser === 'live';
 
@@ -172,77 +204,81 @@ export function respond(input: ResponderInput): Reply {
       lower,
     )
   ) {
-    return {
-      content: persona
-        ? `Hi! I’m ${persona.name}. ${persona.tagline}. What would you like to start with?`
+    return answer(
+      persona
+        ? `Hi! I’m ${persona.name}. ${persona.tagline ? `${persona.tagline}. ` : ''}What would ` +
+            'you like to start with?'
         : `Hi! I’m ${input.botName}. Ask me anything and I will help you think it through.`,
-      activity: [],
-    };
+    );
   }
   if (lower.includes('what can you do')) {
-    return { content: _capabilities(input), activity: [] };
+    return answer(capabilities(input));
   }
   const site = /what will you do on ([a-z0-9.-]+[a-z0-9])/.exec(lower)?.[1];
   if (site && persona) {
-    const phrases = persona.tools.map((tool) => TOOL_PHRASES[tool]).filter(Boolean) as string[];
-    return {
-      content:
-        `On ${site} I ${phrases.length ? _joined(phrases) : 'read what the site offers'}, ` +
+    const phrases = toolPhrases(persona);
+    return answer(
+      `On ${site} I ${phrases.length ? joined(phrases) : 'read what the site offers'}, ` +
         'and I check with you before anything is booked, bought or sent.',
-      activity: [],
-    };
+    );
   }
   if (/how (do )?you work|walk me through/.test(lower)) {
-    return {
-      content:
-        live && persona
-          ? `I work in a real browser of my own on ${persona.domains[0] ?? 'the web'}: I open ` +
+    return answer(
+      live && persona
+        ? `I work in a real browser of my own on ${persona.domains[0] ?? 'the web'}: I open ` +
             'the site, search for what you asked, compare what I find and bring back a short ' +
             'list. Before anything is booked or paid, I stop and ask you.'
-          : 'I work from what I know: you tell me what you need, I ask a question or two, and I ' +
+        : 'I work from what I know: you tell me what you need, I ask a question or two, and I ' +
             'come back with a clear suggestion you can act on.',
-      activity: [],
-    };
+    );
   }
   if (/what (details )?do you need/.test(lower)) {
-    return { content: NEEDS[category], activity: [] };
+    return answer(NEEDS[category]);
   }
 
   const context: Context = {
-    topic: _topic(text),
+    topic: topicOf(text),
     count: 6 + (seed % 15),
     compares: persona?.compares ?? 'options',
-    route: _route(text),
-    day: _day(lower),
+    route: routeOf(text),
+    day: dayOf(lower),
     budget: /\bunder\s+([\d][\d,.]*(\s?k)?)/i.exec(text)?.[1] ?? null,
   };
   if (live && persona) {
-    return { content: LIVE[category](context), activity: _activity(persona, context) };
+    return {
+      content: LIVE[category](context),
+      activity: activity(persona, context),
+      followUp: { content: DONE[category](context), activity: finishing(persona, context) },
+    };
   }
   const templates = CHAT[category];
-  const content = templates[seed % templates.length]!(context);
-  return { content: _browserNote(persona) + content, activity: [] };
+  return answer(browserNote(persona) + templates[seed % templates.length]!(context));
 }
 
-function _capabilities({ persona }: ResponderInput): string {
-  if (!persona) {
-    return (
-      'I can help you think things through, draft messages, plan your week or explain ' +
-      'something new. What is on your mind?'
-    );
-  }
-  const phrases = persona.tools.map((tool) => TOOL_PHRASES[tool]).filter(Boolean) as string[];
-  return phrases.length
-    ? `${persona.description} Along the way I ${_joined(phrases)}.`
-    : persona.description;
+function answer(content: string): Reply {
+  return { content, activity: [], followUp: null };
 }
 
-function _activity(persona: PersonaSeed, c: Context): string[] {
+function toolPhrases(persona: PersonaSeed): string[] {
+  return persona.tools.map((tool) => TOOL_PHRASES[tool]).filter(Boolean) as string[];
+}
+
+function capabilities({ persona }: ResponderInput): string {
+  const general =
+    'I can help you think things through, draft messages, plan your week or explain ' +
+    'something new. What is on your mind?';
+  if (!persona) return general;
+  const about = persona.description || persona.tagline || general;
+  const phrases = toolPhrases(persona);
+  return phrases.length ? `${about} Along the way I ${joined(phrases)}.` : about;
+}
+
+function activity(persona: PersonaSeed, c: Context): string[] {
   const steps = [`Opened ${persona.domains[0] ?? 'the browser'}`];
   if (c.route) {
     steps.push(`Searched ${c.route.from} → ${c.route.to}${c.day ? `, ${c.day}` : ''}`);
   } else {
-    steps.push(`Searched “${_short(c.topic, 40)}”`);
+    steps.push(`Searched “${short(c.topic, 40)}”`);
   }
   steps.push(`Compared ${c.count} ${c.compares}`);
   if (persona.tools.includes('browser.screenshot')) steps.push('Checked the results on screen');
@@ -250,7 +286,14 @@ function _activity(persona: PersonaSeed, c: Context): string[] {
   return steps;
 }
 
-function _browserNote(persona: PersonaSeed | null): string {
+function finishing(persona: PersonaSeed, c: Context): string[] {
+  const steps = [`Rechecked ${c.compares} on ${persona.domains[0] ?? 'the web'}`];
+  if (persona.tools.includes('browser.extract')) steps.push('Noted the final prices and terms');
+  steps.push('Finished the task');
+  return steps;
+}
+
+function browserNote(persona: PersonaSeed | null): string {
   if (!persona || persona.domains.length === 0) return '';
   if (persona.browser === 'offline') {
     return 'My browser is offline at the moment, so let’s plan this in chat. ';
@@ -260,25 +303,25 @@ function _browserNote(persona: PersonaSeed | null): string {
   return '';
 }
 
-function _route(text: string): { from: string; to: string } | null {
+function routeOf(text: string): { from: string; to: string } | null {
   const match =
     /\bfrom\s+([A-Za-z][A-Za-z .'-]*?)\s+to\s+([A-Za-z][A-Za-z .'-]*?)(?=\s+(?:on|this|next|for|by|at|in|around|tomorrow|today|tonight)\b|[,.!?;]|$)/i.exec(
       text,
     );
   if (!match) return null;
-  return { from: _capitalised(match[1]!.trim()), to: _capitalised(match[2]!.trim()) };
+  return { from: capitalised(match[1]!.trim()), to: capitalised(match[2]!.trim()) };
 }
 
-function _day(lower: string): string | null {
+function dayOf(lower: string): string | null {
   const said = (words: string) => new RegExp(`\\b${words.toLowerCase()}\\b`).test(lower);
   return WEEKDAYS.find(said) ?? WHEN.find(said) ?? null;
 }
 
-function _topic(text: string): string {
-  return _short(text.replace(/[\s.!?]+$/, ''), 80);
+function topicOf(text: string): string {
+  return short(text.replace(/[\s.!?]+$/, ''), 80);
 }
 
-function _short(text: string, max: number): string {
+function short(text: string, max: number): string {
   const chars = [...text];
   if (chars.length <= max) return text;
   const cut = chars.slice(0, max).join('');
@@ -286,17 +329,17 @@ function _short(text: string, max: number): string {
   return `${space > max / 2 ? cut.slice(0, space) : cut}…`;
 }
 
-function _capitalised(words: string): string {
+function capitalised(words: string): string {
   return words.replace(/\b[a-z]/g, (first) => first.toUpperCase());
 }
 
-function _joined(items: readonly string[]): string {
+function joined(items: readonly string[]): string {
   if (items.length <= 1) return items.join('');
   return `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`;
 }
 
 // FNV-1a: a stable hash, so that the same words in the same place of a thread read the same.
-function _hash(text: string): number {
+function hash(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     hash ^= text.charCodeAt(i);

@@ -8,6 +8,7 @@ import * as SystemUI from 'expo-system-ui';
 import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { ReduceMotion, ReducedMotionConfig } from 'react-native-reanimated';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -244,13 +245,15 @@ export function CorvaneApp({ preferences, push, showSplash, client }: CorvaneApp
       {/* First, so that its effect has run before any screen below starts an animation. */}
       <ReducedMotionConfig mode={ReduceMotion.Never} />
       <SafeAreaProvider>
-        <BottomSheetModalProvider>
-          <MessageBarHost>
-            <ScreenChoice state={state} />
-            <SheetHost />
-            <NotifyHost />
-          </MessageBarHost>
-        </BottomSheetModalProvider>
+        <KeyboardProvider>
+          <BottomSheetModalProvider>
+            <MessageBarHost>
+              <ScreenChoice state={state} />
+              <SheetHost />
+              <NotifyHost />
+            </MessageBarHost>
+          </BottomSheetModalProvider>
+        </KeyboardProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -24,8 +24,8 @@ export {
   type Unsubscribe,
 } from './push_core';
 
-type _Library = typeof FirebaseMessaging;
-type _Status =
+type Library = typeof FirebaseMessaging;
+type Status =
   | (typeof FirebaseMessaging.AuthorizationStatus)[keyof typeof FirebaseMessaging.AuthorizationStatus]
   | PermissionStatus;
 
@@ -33,7 +33,7 @@ type _Status =
  * Maps a platform answer: Firebase's authorisation status (-1 not determined, 0 denied,
  * 1 authorised, 2 provisional, 3 ephemeral) or Android's answer to the runtime request.
  */
-function _map(status: _Status): PushPermission {
+function _map(status: Status): PushPermission {
   switch (status) {
     case 1:
     case 2:
@@ -63,7 +63,7 @@ export class FirebasePush implements PushService {
   readonly platform = 'android';
 
   private constructor(
-    private readonly lib: _Library,
+    private readonly lib: Library,
     private readonly messaging: FirebaseMessaging.Messaging,
   ) {}
 
@@ -74,7 +74,7 @@ export class FirebasePush implements PushService {
       // module is missing, and that must end in the unavailable channel, not a crash.
       /* eslint-disable @typescript-eslint/no-require-imports */
       const app = require('@react-native-firebase/app') as typeof FirebaseApp;
-      const lib = require('@react-native-firebase/messaging') as _Library;
+      const lib = require('@react-native-firebase/messaging') as Library;
       /* eslint-enable @typescript-eslint/no-require-imports */
       return new FirebasePush(lib, lib.getMessaging(app.getApp()));
     });

@@ -37,11 +37,11 @@ function deviceId(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-function _isMap(value: unknown): value is Record<string, unknown> {
+function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-type _Listener = (message: PushMessage) => void;
+type Listener = (message: PushMessage) => void;
 
 export class RelayPush implements PushService {
   readonly available = true;
@@ -50,8 +50,8 @@ export class RelayPush implements PushService {
   // One id for the page's life: a reload makes a new device, and the old id's registration
   // was withdrawn on sign-out or dies with its stream at the service.
   private readonly id = deviceId();
-  private readonly messageListeners = new Set<_Listener>();
-  private readonly openedListeners = new Set<_Listener>();
+  private readonly messageListeners = new Set<Listener>();
+  private readonly openedListeners = new Set<Listener>();
   private stream: EventSource | null = null;
 
   private constructor(private readonly origin: string) {}
@@ -92,11 +92,11 @@ export class RelayPush implements PushService {
     return () => {};
   }
 
-  onMessage(listener: _Listener): Unsubscribe {
+  onMessage(listener: Listener): Unsubscribe {
     return this.listen(this.messageListeners, listener);
   }
 
-  onOpened(listener: _Listener): Unsubscribe {
+  onOpened(listener: Listener): Unsubscribe {
     return this.listen(this.openedListeners, listener);
   }
 
@@ -105,9 +105,9 @@ export class RelayPush implements PushService {
   }
 
   /** Keeps the stream open exactly while someone listens for messages. */
-  private listen(listeners: Set<_Listener>, listener: _Listener): Unsubscribe {
+  private listen(listeners: Set<Listener>, listener: Listener): Unsubscribe {
     // A wrapper per call, so that the same function listening twice is also stopped twice.
-    const entry: _Listener = (message) => listener(message);
+    const entry: Listener = (message) => listener(message);
     listeners.add(entry);
     this.stream ??= this.openStream();
     return () => {
@@ -132,7 +132,7 @@ export class RelayPush implements PushService {
     } catch {
       return;
     }
-    if (!_isMap(json)) return;
+    if (!isMap(json)) return;
     const message = PushMessage.from(json, json['data']);
     if (globalThis.document?.visibilityState !== 'hidden') {
       for (const listener of [...this.messageListeners]) listener(message);

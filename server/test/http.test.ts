@@ -1,32 +1,34 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import { freshService, raw, removeDir, signUp, uniqueEmail, type TestService } from './harness';
-
-const JSON_TYPE = { 'content-type': 'application/json' };
+import {
+  JSON_TYPE,
+  raw,
+  removeDir,
+  sharedService,
+  signUp,
+  spawnService,
+  uniqueEmail,
+  within,
+} from './harness';
 
 describe('HTTP surface', () => {
-  let service: TestService;
+  const service = sharedService();
   let token: string;
   let botId: string;
 
   before(async () => {
-    service = await freshService();
-    token = (await signUp(service)).token;
-    botId = (await service.api.createBot(token, 'Sweep')).id;
-  });
-  after(async () => {
-    await service.close();
-    removeDir(service.dataDir);
+    token = (await signUp(service())).token;
+    botId = (await service().api.createBot(token, 'Sweep')).id;
   });
 
-  test('lets pages from this machine call it across origins', async () => {
-    for (const origin of ['http://localhost:8081', 'http://127.0.0.1:19006', 'http://[::1]:3000']) {
-      const preflight = await raw(service, 'OPTIONS', '/bots/abc/messages', {
+  for (const origin of ['http://localhost:8081', 'http://127.0.0.1:19006', 'http://[::1]:3000']) {
+    test(`lets pages from ${origin} call it across origins`, async () => {
+      const preflight = await raw(service(), 'OPTIONS', '/bots/abc/messages', {
         headers: {
           origin,
           'access-control-request-method': 'POST',
@@ -37,51 +39,57 @@ describe('HTTP surface', () => {
       assert.equal(preflight.headers.get('access-control-allow-origin'), origin);
       assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /DELETE/);
       assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /authorization/);
-      const answer = await raw(service, 'GET', '/bots', { token, headers: { origin } });
+      const answer = await raw(service(), 'GET', '/bots', { token, headers: { origin } });
       assert.equal(answer.headers.get('access-control-allow-origin'), origin);
-      const refused = await raw(service, 'GET', '/me', { headers: { origin } });
+      const refused = await raw(service(), 'GET', '/me', { headers: { origin } });
       assert.equal(refused.status, 401);
       assert.equal(refused.headers.get('access-control-allow-origin'), origin);
-    }
-    for (const origin of ['https://elsewhere.example', 'http://localhost.example', 'null']) {
-      const preflight = await raw(service, 'OPTIONS', '/bots', { headers: { origin } });
-      assert.equal(preflight.headers.get('access-control-allow-origin'), null, origin);
-    }
-  });
+    });
+  }
 
-  test('answers unknown routes and wrong methods with a JSON refusal', async () => {
-    const cases: [string, string][] = [
-      ['GET', '/'],
-      ['GET', '/nothing'],
-      ['GET', '/bots/'],
-      ['PUT', '/bots'],
-      ['PATCH', '/me'],
-      ['GET', '/auth/login'],
-      ['POST', '/auth/providers'],
-      ['DELETE', `/bots/${botId}`],
-      ['GET', `/bots/${botId}/messages`],
-      ['GET', '/personas/farefinder/chat'],
-    ];
-    for (const [method, pathname] of cases) {
-      const answer = await raw(service, method, pathname, { token });
-      assert.ok([404, 405].includes(answer.status), `${method} ${pathname}: ${answer.status}`);
+  for (const origin of ['https://elsewhere.example', 'http://localhost.example', 'null']) {
+    test(`does not let pages from ${origin} read answers`, async () => {
+      const preflight = await raw(service(), 'OPTIONS', '/bots', { headers: { origin } });
+      assert.equal(preflight.headers.get('access-control-allow-origin'), null);
+    });
+  }
+
+  const unrouted: [string, string][] = [
+    ['GET', '/'],
+    ['GET', '/nothing'],
+    ['GET', '/bots/'],
+    ['PUT', '/bots'],
+    ['PATCH', '/me'],
+    ['GET', '/auth/login'],
+    ['POST', '/auth/providers'],
+    ['DELETE', '/bots/:bot'],
+    ['GET', '/bots/:bot/messages'],
+    ['GET', '/personas/farefinder/chat'],
+    ['POST', '/push/relay'],
+    ['POST', '/test/push'],
+    ['POST', '/test/thread'],
+  ];
+  for (const [method, where] of unrouted) {
+    test(`answers ${method} ${where} with a JSON refusal`, async () => {
+      const answer = await raw(service(), method, where.replace(':bot', botId), { token });
+      assert.ok([404, 405].includes(answer.status), `${answer.status}`);
       assert.equal(typeof (answer.json as { error?: unknown }).error, 'string');
-    }
-  });
+    });
+  }
 
   test('takes bodies up to the limit and refuses larger ones with 413', async () => {
     const padded = (size: number) => {
       const shell = JSON.stringify({ name: 'Padded', padding: '' });
       return JSON.stringify({ name: 'Padded', padding: 'p'.repeat(size - shell.length) });
     };
-    const fits = await raw(service, 'POST', '/bots', {
+    const fits = await raw(service(), 'POST', '/bots', {
       token,
       headers: JSON_TYPE,
       body: padded(64 * 1024),
     });
     assert.equal(fits.status, 200);
     for (const size of [64 * 1024 + 1, 1024 * 1024]) {
-      const answer = await raw(service, 'POST', '/bots', {
+      const answer = await raw(service(), 'POST', '/bots', {
         token,
         headers: JSON_TYPE,
         body: padded(size),
@@ -91,46 +99,84 @@ describe('HTTP surface', () => {
     }
   });
 
-  test('refuses bodies that are not a JSON object of texts with 400', async () => {
-    const cases: [string, string][] = [
-      ['/auth/login', '{"email": "a@b.example", '],
-      ['/auth/login', '[]'],
-      ['/auth/login', '"a@b.example"'],
-      ['/auth/login', 'null'],
-      ['/auth/login', '{"email": ["a@b.example"], "password": "long enough"}'],
-      ['/auth/register', '{"email": "a@b.example", "password": 12345678}'],
-      ['/auth/register', '{"email": "a@b.example"}'],
-      ['/bots', '{"name": null}'],
-      ['/bots', '{"name": {"first": "x"}}'],
-      [`/bots/${botId}/messages`, '{"content": 5}'],
-      [`/bots/${botId}/messages`, '{"text": "hello"}'],
-      ['/me/devices', '{"token": true, "platform": "android"}'],
-    ];
-    for (const [pathname, body] of cases) {
-      const answer = await raw(service, 'POST', pathname, { token, headers: JSON_TYPE, body });
-      assert.equal(answer.status, 400, `${pathname} ${body}`);
-      assert.equal(typeof (answer.json as { error?: unknown }).error, 'string');
-    }
+  // Each refusal names the first member, in the order the form asks for them, that is
+  // missing or not a text.
+  const bodies: [string, string, string | undefined, string][] = [
+    [
+      '/auth/login',
+      'broken JSON',
+      '{"email": "a@b.example", ',
+      'The request body is not valid JSON.',
+    ],
+    ['/auth/login', 'no body', undefined, 'The request needs a JSON object body.'],
+    ['/auth/login', 'an array', '[]', 'The request needs a JSON object body.'],
+    ['/auth/login', 'a string', '"a@b.example"', 'The request needs a JSON object body.'],
+    ['/auth/login', 'null', 'null', 'The request needs a JSON object body.'],
+    [
+      '/auth/login',
+      'an address list',
+      '{"email": ["a@b.example"], "password": "long enough"}',
+      'Enter your email address.',
+    ],
+    ['/auth/login', 'a number and no password', '{"email": 5}', 'Enter your email address.'],
+    [
+      '/auth/login',
+      'a null password',
+      '{"email": "a@b.example", "password": null}',
+      'Enter your password.',
+    ],
+    ['/auth/register', 'nothing', '{}', 'Enter your email address.'],
+    [
+      '/auth/register',
+      'a number for password',
+      '{"email": "a@b.example", "password": 12345678}',
+      'Enter a password.',
+    ],
+    ['/auth/register', 'no password', '{"email": "a@b.example"}', 'Enter a password.'],
+    ['/bots', 'a null name', '{"name": null}', 'Give your bot a name.'],
+    ['/bots', 'a number for name', '{"name": 42}', 'Give your bot a name.'],
+    ['/bots', 'an object for name', '{"name": {"first": "x"}}', 'Give your bot a name.'],
+    [':bot/messages', 'a number for content', '{"content": 5}', 'Write a message first.'],
+    [':bot/messages', 'another member', '{"text": "hello"}', 'Write a message first.'],
+    [
+      '/me/devices',
+      'a boolean token',
+      '{"token": true, "platform": "android"}',
+      'The device token is missing.',
+    ],
+    ['/me/devices', 'no platform', '{"token": "device"}', 'The device platform is missing.'],
+  ];
+  for (const [where, what, body, message] of bodies) {
+    test(`refuses ${what} sent to ${where} with 400`, async () => {
+      const pathname = where.replace(':bot', `/bots/${botId}`);
+      const answer = await raw(service(), 'POST', pathname, { token, headers: JSON_TYPE, body });
+      assert.equal(answer.status, 400);
+      assert.deepEqual(answer.json, { error: message });
+    });
+  }
+
+  test('reads a charset parameter as JSON and refuses other media types with 415', async () => {
     // The app's own client never sends these, but a charset parameter is still JSON.
-    const withCharset = await raw(service, 'POST', '/bots', {
+    const withCharset = await raw(service(), 'POST', '/bots', {
       token,
       headers: { 'content-type': 'application/json; charset=utf-8' },
       body: '{"name": "Charset"}',
     });
     assert.equal(withCharset.status, 200);
-    const form = await raw(service, 'POST', '/bots', {
+    const form = await raw(service(), 'POST', '/bots', {
       token,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'name=Form',
     });
     assert.equal(form.status, 415);
+    assert.deepEqual(form.json, { error: 'Send the request as JSON.' });
   });
 
   test('no request sweep yields a server error', async () => {
     // Its own accounts: the sweep signs its tokens out along the way.
-    const mine = (await signUp(service)).token;
-    const other = await signUp(service);
-    const bot = (await service.api.createBot(mine, 'Swept')).id;
+    const mine = (await signUp(service())).token;
+    const other = await signUp(service());
+    const bot = (await service().api.createBot(mine, 'Swept')).id;
     const routes: [string, string][] = [
       ['GET', '/auth/providers'],
       ['POST', '/auth/register'],
@@ -145,6 +191,8 @@ describe('HTTP surface', () => {
       ['POST', `/bots/${bot}/messages`],
       ['GET', '/personas'],
       ['POST', '/personas/farefinder/chat'],
+      ['GET', '/push/relay'],
+      ['GET', '/push/relay/not-a-device-id'],
     ];
     const odd = [
       '/bots/%ZZ',
@@ -153,6 +201,8 @@ describe('HTTP surface', () => {
       '/bots/%F0%9F%98%80/messages',
       '/bots/%C0%AF',
       '/personas/%2F/chat',
+      `/push/relay/${'A'.repeat(32)}`,
+      `/push/relay/${'a'.repeat(33)}`,
       `/bots/${bot}/messages/extra`,
       '//bots',
       '/bots?limit=-1&limit=x',
@@ -220,7 +270,7 @@ describe('HTTP surface', () => {
     for (let i = 0; i < requests.length; i += 16) {
       await Promise.all(
         requests.slice(i, i + 16).map(async ([method, pathname, init]) => {
-          const response = await fetch(service.url + pathname, init);
+          const response = await fetch(service().url + pathname, init);
           const text = await response.text();
           const label = `${method} ${pathname} ${JSON.stringify(init.headers)} ${String(init.body).slice(0, 60)}`;
           if (response.status >= 500) failures.push(`${response.status} ${label}`);
@@ -239,17 +289,21 @@ describe('HTTP surface', () => {
       );
     }
     assert.deepEqual(failures, []);
-    assert.equal((await service.api.getBot(token, botId)).bot.id, botId);
-    await service.api.providers();
+    assert.equal((await service().api.getBot(token, botId)).bot.id, botId);
+    await service().api.providers();
   });
 
   test('logs one line per request with the route pattern and no secrets', async () => {
-    const start = service.lines.length;
+    const start = service().lines.length;
     const password = 'Logged-Password-1';
-    const session = await service.api.register(uniqueEmail(), password);
-    await service.api.sendMessage(session.token, botId, 'private words').catch(() => {});
-    await service.api.getBot(session.token, 'bot_missing').catch(() => {});
-    const lines = service.lines.slice(start);
+    const session = await service().api.register(uniqueEmail(), password);
+    await service()
+      .api.sendMessage(session.token, botId, 'private words')
+      .catch(() => {});
+    await service()
+      .api.getBot(session.token, 'bot_missing')
+      .catch(() => {});
+    const lines = service().lines.slice(start);
     assert.deepEqual(
       lines.map((line) => line.replace(/ \d+\.\dms$/, '')),
       ['POST /auth/register 200', 'POST /bots/:id/messages 404', 'GET /bots/:id 404'],
@@ -263,61 +317,98 @@ describe('HTTP surface', () => {
   });
 });
 
-describe('entry point', () => {
-  const root = path.resolve(__dirname, '..', '..');
+// The cases only wait, each on a connection of its own, so they wait side by side.
+describe('slow clients', { concurrency: true }, () => {
+  const service = sharedService({
+    limits: { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300 },
+  });
 
-  function run(env: Record<string, string>) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: root,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  /**
+   * Opens a connection, writes `head` and then `drip` a byte every 50 ms, and resolves with
+   * what the service wrote back once it closes the connection (or rejects after 5 s).
+   */
+  function hold(head: string, drip = ''): Promise<{ answer: string; afterMs: number }> {
+    const { hostname, port } = new URL(service().url);
+    return new Promise((resolve, reject) => {
+      const started = Date.now();
+      const socket = connect(Number(port), hostname);
+      let answer = '';
+      let dripped = 0;
+      const dripper = setInterval(() => {
+        if (dripped < drip.length && !socket.destroyed) socket.write(drip[dripped++]!);
+      }, 50);
+      const giveUp = setTimeout(() => {
+        socket.destroy();
+        reject(new Error('the service kept the connection open'));
+      }, 5000);
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearInterval(dripper);
+        clearTimeout(giveUp);
+        resolve({ answer, afterMs: Date.now() - started });
+      });
+      socket.write(head);
     });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    const exited = new Promise<number | null>((resolve) =>
-      child.on('exit', (code) => resolve(code)),
+  }
+
+  const cases: [string, string, string?][] = [
+    ['a head that never ends', 'GET /auth/providers HTTP/1.1\r\nHost: x\r\n'],
+    [
+      'a head sent a byte at a time',
+      'G',
+      `ET /auth/providers HTTP/1.1\r\nHost: ${'x'.repeat(200)}`,
+    ],
+    [
+      'a body that never ends',
+      'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n{',
+    ],
+    [
+      'a body sent a byte at a time',
+      'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n',
+      ' '.repeat(100),
+    ],
+  ];
+  for (const [what, head, drip] of cases) {
+    test(`closes the connection of ${what}`, async () => {
+      const { answer } = await hold(head, drip);
+      assert.ok(answer === '' || answer.startsWith('HTTP/1.1 408'), answer);
+    });
+  }
+
+  test('closes a kept-alive connection that stays idle', async () => {
+    const { answer, afterMs } = await hold(
+      'GET /auth/providers HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n',
     );
-    const output = () => ({ stdout, stderr });
-    return { child, exited, output };
-  }
+    assert.match(answer, /^HTTP\/1\.1 200/);
+    assert.ok(afterMs >= 250, `${afterMs} ms`);
+  });
 
-  async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), ms);
-    });
-    try {
-      return await Promise.race([promise, timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
+  test('goes on serving everyone else', async () => {
+    await Promise.all([
+      hold('GET /auth/providers HTTP/1.1\r\nHost: x\r\n'),
+      service().api.providers(),
+    ]);
+  });
+});
 
+describe('entry point', () => {
   test('prints one listening line, serves, and stops cleanly on SIGTERM', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'vantle-main-'));
-    const { child, exited, output } = run({ VANTLE_SERVICE_PORT: '0', VANTLE_DATA_DIR: dataDir });
+    const { child, exited, output, listening } = spawnService({
+      VANTLE_SERVICE_PORT: '0',
+      VANTLE_DATA_DIR: dataDir,
+    });
     try {
-      const url = await within(
-        new Promise<string>((resolve) => {
-          const poll = setInterval(() => {
-            const match = /^Vantle service listening on (http:\/\/127\.0\.0\.1:(\d+))\n/.exec(
-              output().stdout,
-            );
-            if (match) {
-              clearInterval(poll);
-              resolve(match[1]!);
-            }
-          }, 20);
-          void exited.then(() => clearInterval(poll));
-        }),
-        30_000,
-        'the listening line',
-      );
+      const url = await listening;
       assert.notEqual(url.endsWith(':0'), true);
       const answer = await fetch(`${url}/auth/providers`);
       assert.equal(answer.status, 200);
+      // Without VANTLE_TEST_HOOKS the hooks are not there at all.
+      const hook = await raw({ url }, 'POST', '/test/push');
+      assert.equal(hook.status, 404);
       child.kill('SIGTERM');
       assert.equal(await within(exited, 10_000, 'exit'), 0);
       assert.equal(output().stdout, `Vantle service listening on ${url}\n`);
@@ -328,10 +419,18 @@ describe('entry point', () => {
     }
   });
 
-  test('refuses a port that is not a number', async () => {
-    const { exited, output } = run({ VANTLE_SERVICE_PORT: 'eighty', VANTLE_DATA_DIR: tmpdir() });
-    assert.equal(await within(exited, 30_000, 'exit'), 1);
-    assert.equal(output().stdout, '');
-    assert.match(output().stderr, /VANTLE_SERVICE_PORT/);
-  });
+  const refused: [string, string][] = [
+    ['VANTLE_SERVICE_PORT', 'eighty'],
+    ['VANTLE_FOLLOWUP_MS', '-1'],
+    ['VANTLE_CATALOG_SIZE', '1e9'],
+    ['VANTLE_TEST_HOOKS', 'yes'],
+  ];
+  for (const [name, value] of refused) {
+    test(`refuses ${name}=${value}`, async () => {
+      const { exited, output } = spawnService({ [name]: value, VANTLE_DATA_DIR: tmpdir() });
+      assert.equal(await within(exited, 30_000, 'exit'), 1);
+      assert.equal(output().stdout, '');
+      assert.match(output().stderr, new RegExp(name));
+    });
+  }
 });

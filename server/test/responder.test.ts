@@ -10,6 +10,12 @@ function persona(id: string): PersonaSeed {
   return found;
 }
 
+/** The first answer of a chat with the persona to `text`. */
+function answerOf(personaId: string, text: string) {
+  const p = persona(personaId);
+  return respond({ persona: p, botName: p.name, text, turn: 0 });
+}
+
 describe('responder', () => {
   test('gives the same answer to the same words at the same point of a thread', () => {
     const input = {
@@ -22,12 +28,10 @@ describe('responder', () => {
   });
 
   test('reports the browser steps of a live persona in line with its answer', () => {
-    const reply = respond({
-      persona: persona('farefinder'),
-      botName: 'Fare Finder',
-      text: 'Find me a flight from new delhi to Goa next week, please',
-      turn: 0,
-    });
+    const reply = answerOf(
+      'farefinder',
+      'Find me a flight from new delhi to Goa next week, please',
+    );
     const compared = reply.activity.find((step) => step.startsWith('Compared '));
     assert.equal(reply.activity[0], 'Opened farefinder.example');
     assert.equal(reply.activity[1], 'Searched New Delhi → Goa, next week');
@@ -36,12 +40,7 @@ describe('responder', () => {
   });
 
   test('picks up the user’s topic and budget', () => {
-    const reply = respond({
-      persona: persona('dealhound'),
-      botName: 'Deal Hound',
-      text: 'Find the best-rated wireless earbuds under 5,000',
-      turn: 0,
-    });
+    const reply = answerOf('dealhound', 'Find the best-rated wireless earbuds under 5,000');
     assert.match(
       reply.content,
       /“Find the best-rated wireless earbuds under 5,000”\. Three stand out, all under 5,000:/,
@@ -49,26 +48,47 @@ describe('responder', () => {
     assert.ok(reply.activity.includes('Searched “Find the best-rated wireless earbuds…”'));
   });
 
-  test('answers every persona and a custom bot, with steps only where the browser is live', () => {
-    const prompts = [
-      'hello',
-      'What can you do for me?',
-      'Walk me through how you work',
-      'What details do you need from me?',
-      'What will you do on example.example?',
-      'Plan a 3-day Goa trip on a budget',
-      'x'.repeat(4000),
-    ];
-    for (const p of [...PERSONAS, null]) {
+  const prompts = [
+    'hello',
+    'What can you do for me?',
+    'Walk me through how you work',
+    'What details do you need from me?',
+    'What will you do on example.example?',
+    'Plan a 3-day Goa trip on a budget',
+    'x'.repeat(4000),
+  ];
+  const tasks = prompts.slice(5);
+  for (const p of [...PERSONAS, null]) {
+    test(`answers every kind of message for ${p?.id ?? 'a custom bot'}`, () => {
       for (const [turn, text] of prompts.entries()) {
         const reply = respond({ persona: p, botName: 'My helper', text, turn });
-        const label = `${p?.id ?? 'custom'}: ${text.slice(0, 30)}`;
+        const label = text.slice(0, 30);
         assert.ok(reply.content.length > 20 && reply.content.length < 1000, label);
-        assert.ok(!reply.content.includes('undefined'), label);
-        if (p?.browser !== 'live') assert.deepEqual(reply.activity, [], label);
+        assert.ok(!/undefined|\. \.|\s{2}/.test(reply.content), `${label}: ${reply.content}`);
+        const working = p?.browser === 'live' && tasks.includes(text);
+        // A live browser shows its steps and reports back once the task is done.
+        assert.equal(reply.activity.length > 0, working, label);
+        assert.equal(reply.followUp !== null, working, label);
+        if (reply.followUp) {
+          assert.ok(reply.followUp.content.length > 40, label);
+          assert.ok(reply.followUp.activity.includes('Finished the task'), label);
+        }
       }
-    }
+    });
+  }
+
+  test('greets as the bot when there is no persona', () => {
     const greeting = respond({ persona: null, botName: 'Trip notes', text: 'Hi!', turn: 0 });
     assert.match(greeting.content, /I’m Trip notes\./);
+  });
+
+  test('reports back on the task it was given', () => {
+    const reply = answerOf('farefinder', 'Find me a flight from Mumbai to Delhi this Friday');
+    assert.match(reply.followUp!.content, /Mumbai → Delhi fares for Friday/);
+    assert.deepEqual(reply.followUp!.activity, [
+      'Rechecked fares on farefinder.example',
+      'Noted the final prices and terms',
+      'Finished the task',
+    ]);
   });
 });

@@ -357,6 +357,7 @@ function _chip(label: string, selected: boolean, colours: SelectionColours, onTa
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onTap}
       style={styles.chipSlot}
     >

@@ -10,6 +10,7 @@ import {
   useEffect,
   useMemo,
   useReducer,
+  useRef,
   useState,
   type ReactNode,
   type RefObject,
@@ -24,6 +25,7 @@ import {
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
+  type NativeScrollEvent,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
   type TextStyle,
@@ -37,7 +39,6 @@ import Animated, {
   useAnimatedReaction,
   useAnimatedRef,
   useAnimatedStyle,
-  useScrollOffset,
   useSharedValue,
   withTiming,
   type AnimatedRef,
@@ -375,9 +376,12 @@ export function ChatPage({ client, token, bot, persona, drafts, onBack }: ChatPa
   }, [state]);
   const insets = useSafeAreaInsets();
 
-  const look = chatLook(state.bot, persona);
-  const send = useCallback((text?: string) => void state._send(text), [state]);
+  // Kept while the bot is the same record, so typing does not redraw the thread.
+  const look = useMemo(() => chatLook(state.bot, persona), [state.bot, persona]);
+  const sendComposer = useCallback(() => void state._send(), [state]);
+  const sendPrompt = useCallback((prompt: string) => void state._send(prompt), [state]);
   const edit = useCallback((text: string) => state.edit(text), [state]);
+  const openDetails = useCallback(() => state.openDetails(), [state]);
 
   let thread: ReactNode;
   if (state.loading) {
@@ -387,47 +391,22 @@ export function ChatPage({ client, token, bot, persona, drafts, onBack }: ChatPa
       </View>
     );
   } else if (state.messages.length === 0) {
-    thread = <_EmptyChat bot={state.bot} persona={persona} onSend={send} />;
+    thread = <_EmptyChat bot={state.bot} persona={persona} onSend={sendPrompt} />;
   } else {
     thread = <Thread state={state} messages={state.messages} sending={state.sending} look={look} />;
   }
 
   return (
     <View style={styles.screen}>
-      <AppBar
-        leading={<BarButton icon="arrow_back_rounded" label="Back" onPress={onBack} />}
-        title={
-          <View style={styles.titleRow}>
-            {persona === null ? (
-              <BotMark size={36} />
-            ) : (
-              <PersonaAvatar
-                category={persona.category}
-                size={36}
-                online={persona.online}
-                heroTag={personaHeroTag(persona.id)}
-              />
-            )}
-            <View style={styles.titleText}>
-              <Text numberOfLines={1} style={styles.name}>
-                {state.bot.name}
-              </Text>
-              <StatusLine
-                sending={state.sending}
-                busy={look.browserLive ? 'working in the browser…' : 'typing…'}
-                idle={look.subtitle}
-                accent={look.accent}
-              />
-            </View>
-          </View>
-        }
-        trailing={
-          <BarButton
-            icon="info_outline_rounded"
-            label="Bot details"
-            onPress={() => state.openDetails()}
-          />
-        }
+      <ChatBar
+        name={state.bot.name}
+        persona={persona}
+        sending={state.sending}
+        busy={look.browserLive ? 'working in the browser…' : 'typing…'}
+        idle={look.subtitle}
+        accent={look.accent}
+        onBack={onBack}
+        onDetails={openDetails}
       />
       <KeyboardAvoidingView behavior="padding" automaticOffset style={styles.body}>
         <View style={styles.thread}>{thread}</View>
@@ -438,7 +417,7 @@ export function ChatPage({ client, token, bot, persona, drafts, onBack }: ChatPa
           inputRef={state.focus}
           sending={state.sending}
           hint={`Message ${state.bot.name}`}
-          onSend={send}
+          onSend={sendComposer}
         />
       </KeyboardAvoidingView>
       {/* Below the keyboard-avoiding part, so an open keyboard covers this gap, not the composer. */}
@@ -446,6 +425,56 @@ export function ChatPage({ client, token, bot, persona, drafts, onBack }: ChatPa
     </View>
   );
 }
+
+type ChatBarProps = {
+  name: string;
+  persona: PersonaCard | null;
+  sending: boolean;
+  busy: string;
+  idle: string;
+  accent: string;
+  onBack: () => void;
+  onDetails: () => void;
+};
+
+/** The app bar; kept apart so that typing in the composer does not redraw it. */
+const ChatBar = memo(function ChatBar({
+  name,
+  persona,
+  sending,
+  busy,
+  idle,
+  accent,
+  onBack,
+  onDetails,
+}: ChatBarProps) {
+  return (
+    <AppBar
+      leading={<BarButton icon="arrow_back_rounded" label="Back" onPress={onBack} />}
+      title={
+        <View style={styles.titleRow}>
+          {persona === null ? (
+            <BotMark size={36} />
+          ) : (
+            <PersonaAvatar
+              category={persona.category}
+              size={36}
+              online={persona.online}
+              heroTag={personaHeroTag(persona.id)}
+            />
+          )}
+          <View style={styles.titleText}>
+            <Text numberOfLines={1} style={styles.name}>
+              {name}
+            </Text>
+            <StatusLine sending={sending} busy={busy} idle={idle} accent={accent} />
+          </View>
+        </View>
+      }
+      trailing={<BarButton icon="info_outline_rounded" label="Bot details" onPress={onDetails} />}
+    />
+  );
+});
 
 function BarButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
   return (
@@ -540,7 +569,7 @@ type ThreadProps = {
 /** The virtualised thread list, redrawn only when the thread, the send or the look change. */
 const Thread = memo(function Thread({ state, messages, sending, look }: ThreadProps) {
   const listRef = useAnimatedRef<FlashListRef<ThreadItem>>();
-  const offset = useScrollOffset(listRef);
+  const offset = useRef(0);
   const content = useSharedValue(0);
   const viewport = useSharedValue(0);
   // A glide to the end: from `start`, `glide` runs 0 → 1 and the list follows.
@@ -574,12 +603,6 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
       if (driving.get() && y !== previous) scrollThread(listRef, y);
     },
   );
-  useAnimatedReaction(
-    () => viewport.get() > 0 && content.get() - viewport.get() - offset.get() > viewport.get(),
-    (isFar, previous) => {
-      if (isFar !== previous) scheduleOnRN(setFar, isFar);
-    },
-  );
 
   const toEnd = useCallback(
     (animate: boolean) => {
@@ -594,8 +617,9 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
       // A long way up, the glide starts two screens above the end: crossing thousands of
       // messages in 320 ms would only flash past rows the list has to build for nothing.
       const end = Math.max(0, content.get() - viewport.get());
-      const from = Math.max(offset.get(), end - 2 * viewport.get());
-      if (from !== offset.get()) list.getNativeScrollRef()?.scrollTo({ y: from, animated: false });
+      const from = Math.max(offset.current, end - 2 * viewport.get());
+      if (from !== offset.current)
+        list.getNativeScrollRef()?.scrollTo({ y: from, animated: false });
       start.set(from);
       glide.set(0);
       driving.set(true);
@@ -605,7 +629,7 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
         }),
       );
     },
-    [content, driving, glide, listRef, offset, start, viewport],
+    [content, driving, glide, listRef, start, viewport],
   );
 
   useEffect(() => {
@@ -644,6 +668,13 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
         keyboardShouldPersistTaps="handled"
         onContentSizeChange={(_, height) => {
           content.set(height);
+        }}
+        onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
+          const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+          offset.current = contentOffset.y;
+          // More than one screen up from the end; React skips the redraw while it stays so.
+          const below = contentSize.height - layoutMeasurement.height - contentOffset.y;
+          setFar(below > layoutMeasurement.height);
         }}
         onScrollBeginDrag={() => {
           // The user's own scrolling always wins over a glide to the end.
@@ -1023,7 +1054,9 @@ const _Composer = function Composer({
             cursorColor={palette.gold}
             selectionColor={palette.gold}
             multiline
-            maxLength={composerMaxLength}
+            // A failed text put back in front of new typing may pass the limit; the field then
+            // holds it whole (Android would cut it) and only refuses to grow.
+            maxLength={Math.max(composerMaxLength, text.length)}
             returnKeyType="send"
             enterKeyHint="send"
             submitBehavior="submit"
@@ -1038,7 +1071,7 @@ const _Composer = function Composer({
             style={[styles.composerInput, noFocusRing, isWeb && { height: webHeight }]}
           />
         </View>
-        <SendButton canSend={canSend} onPress={onSend} />
+        <SendButton canSend={canSend} onPress={() => onSend()} />
       </View>
     </View>
   );
@@ -1074,6 +1107,7 @@ function SendButton({ canSend, onPress }: { canSend: boolean; onPress: () => voi
       accessibilityRole="button"
       accessibilityLabel="Send"
       accessibilityState={{ disabled: !canSend }}
+      aria-disabled={!canSend}
       disabled={!canSend}
       onPress={onPress}
       style={styles.sendSlot}

@@ -4,6 +4,7 @@
 import * as Haptics from 'expo-haptics';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
+  Platform,
   Pressable as RNPressable,
   ScrollView,
   StyleSheet,
@@ -53,7 +54,7 @@ export function SettingsPage({ email, notifications, onSignOut, onBack }: Settin
     () => notifications.state,
   );
 
-  const _toggle = useScreenAction(async (_open, value: boolean) => {
+  const _toggle = useScreenAction(async (open, value: boolean) => {
     Haptics.selectionAsync().catch(() => {
       // No haptic engine (the web, some devices): the switch works the same.
     });
@@ -208,10 +209,12 @@ const _NotificationTile = function NotificationTile({
         </Switcher>
       </View>
       <Switch
-        accessible
         accessibilityLabel="Push notifications"
-        accessibilityRole="switch"
-        accessibilityState={{ checked: on, disabled: !enabled }}
+        // The web's switch is a native checkbox with the switch role, its state and the label;
+        // the same props on its wrapper would make a second, empty switch for screen readers.
+        {...(Platform.OS === 'web'
+          ? {}
+          : { accessible: true, accessibilityState: { checked: on, disabled: !enabled } })}
         value={on}
         disabled={!enabled}
         onValueChange={enabled ? onChanged : undefined}

@@ -294,6 +294,12 @@ export function Pressable({
       accessibilityLabel={accessibilityLabel}
       accessibilityHint={accessibilityHint}
       accessibilityState={disabled ? { ...accessibilityState, disabled: true } : accessibilityState}
+      // The web renderer reads states only from aria props.
+      aria-selected={accessibilityState?.selected}
+      aria-expanded={accessibilityState?.expanded}
+      aria-checked={accessibilityState?.checked}
+      aria-busy={accessibilityState?.busy}
+      aria-disabled={disabled || accessibilityState?.disabled}
       testID={testID}
       hitSlop={hitSlop}
       style={[style, animated]}

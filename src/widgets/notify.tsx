@@ -37,12 +37,12 @@ import { FadeSlideIn, Pressable, useLoop } from './motion';
 // ---------------------------------------------------------------------------------------------
 // The host and the functions that talk to it
 
-type _Host = {
+type Host = {
   prompt(): Promise<boolean>;
   banner(message: PushMessage, onTap: () => void): void;
 };
 
-let mountedHost: _Host | null = null;
+let mountedHost: Host | null = null;
 
 /**
  * Opens the opt-in prompt and yields the answer: true for "Turn on notifications", false for
@@ -65,14 +65,14 @@ export function showInAppBanner(message: PushMessage, onTap: () => void): void {
   mountedHost.banner(message, onTap);
 }
 
-type _BannerEntry = { id: number; message: PushMessage; onTap: () => void };
+type BannerEntry = { id: number; message: PushMessage; onTap: () => void };
 
 /**
  * The layer for banners and the prompt. Mount it once, inside the safe-area and gesture roots,
  * after the navigation so that it draws above every screen.
  */
 export function NotifyHost() {
-  const [banners, setBanners] = useState<readonly _BannerEntry[]>([]);
+  const [banners, setBanners] = useState<readonly BannerEntry[]>([]);
   const [prompting, setPrompting] = useState(false);
   const lastId = useRef(0);
   // The answer of the open prompt; every caller that asked while it was open shares it.
@@ -81,7 +81,7 @@ export function NotifyHost() {
   );
 
   useEffect(() => {
-    const host: _Host = {
+    const host: Host = {
       prompt() {
         if (pending.current === null) {
           let resolve!: (value: boolean) => void;
@@ -164,7 +164,7 @@ export function NotifyHost() {
 // ---------------------------------------------------------------------------------------------
 // The prompt
 
-const _promptText =
+const promptText =
   'Get a heads-up when a bot answers, finishes a task, or needs your OK. You can turn this off any time in Settings.';
 
 const _NotificationPrompt = function NotificationPrompt({
@@ -202,11 +202,15 @@ const _NotificationPrompt = function NotificationPrompt({
         </FadeSlideIn>
         <View style={{ height: 10 }} />
         <FadeSlideIn delay={140}>
-          <Text style={styles.promptText}>{_promptText}</Text>
+          <Text style={styles.promptText}>{promptText}</Text>
         </FadeSlideIn>
         <View style={{ height: 26 }} />
         <FadeSlideIn delay={200} style={styles.fullWidth}>
-          <FilledButton label="Turn on notifications" onPress={() => onClose(true)} />
+          <FilledButton
+            label="Turn on notifications"
+            icon="notifications_active_rounded"
+            onPress={() => onClose(true)}
+          />
         </FadeSlideIn>
         <View style={{ height: 6 }} />
         <RNPressable
@@ -225,7 +229,7 @@ const _NotificationPrompt = function NotificationPrompt({
 // ---------------------------------------------------------------------------------------------
 // The ringing bell
 
-const _ringMs = 2400;
+const ringMs = 2400;
 
 /** Swing of the bell in radians at progress t: two dying swings, clockwise first, then rest. */
 export function bellSwing(t: number): number {
@@ -239,7 +243,7 @@ export function bellSwing(t: number): number {
 export function RingingBell({ size }: { size: number }) {
   // Reduced motion holds the clock at its end: a still bell with an invisible halo.
   const still = useReducedMotion();
-  const t = useLoop(_ringMs, { still });
+  const t = useLoop(ringMs, { still });
   const halo = useAnimatedStyle(() => {
     const e = easeOut(still ? 1 : t.value);
     return { opacity: (1 - e) * 0.18, transform: [{ scale: 0.7 + 0.3 * e }] };
@@ -280,18 +284,18 @@ export function RingingBell({ size }: { size: number }) {
 // ---------------------------------------------------------------------------------------------
 // The banner
 
-const _inMs = 380;
-const _holdMs = 4000;
-const _outMs = 240;
+const inMs = 380;
+const holdMs = 4000;
+const outMs = 240;
 
-type _Phase = 'appearing' | 'holding' | 'leaving' | 'done';
+type Phase = 'appearing' | 'holding' | 'leaving' | 'done';
 
 /**
  * The banner's phases: it slides in, holds, then slides away and is done. Leaving early (tap or
  * swipe) reverses the slide from where it stands, so the way out takes its share of 240 ms.
  */
-class _BannerTimeline {
-  private phase: _Phase = 'appearing';
+class BannerTimeline {
+  private phase: Phase = 'appearing';
   private startedAt = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -302,21 +306,21 @@ class _BannerTimeline {
 
   start(): void {
     this.startedAt = Date.now();
-    this.slide(1, _inMs);
+    this.slide(1, inMs);
     this.timer = setTimeout(() => {
       if (this.phase !== 'appearing') return;
       this.phase = 'holding';
-      this.timer = setTimeout(() => this.leave(), _holdMs);
-    }, _inMs);
+      this.timer = setTimeout(() => this.leave(), holdMs);
+    }, inMs);
   }
 
   leave(): void {
     if (this.phase === 'leaving' || this.phase === 'done') return;
     const shown =
-      this.phase === 'appearing' ? Math.min(1, (Date.now() - this.startedAt) / _inMs) : 1;
+      this.phase === 'appearing' ? Math.min(1, (Date.now() - this.startedAt) / inMs) : 1;
     this.phase = 'leaving';
     clearTimeout(this.timer);
-    const ms = _outMs * shown;
+    const ms = outMs * shown;
     this.slide(0, ms);
     this.timer = setTimeout(() => {
       this.phase = 'done';
@@ -330,14 +334,14 @@ class _BannerTimeline {
   }
 }
 
-type _BannerProps = {
+type BannerProps = {
   id: number;
   message: PushMessage;
   onTap: () => void;
   onDone: () => void;
 };
 
-const _Banner = function Banner({ id, message, onTap, onDone }: _BannerProps) {
+const _Banner = function Banner({ id, message, onTap, onDone }: BannerProps) {
   const insets = useSafeAreaInsets();
   // The linear progress of the slide; going out it runs backwards along the ease-in curve.
   const slide = useSharedValue(0);
@@ -347,7 +351,7 @@ const _Banner = function Banner({ id, message, onTap, onDone }: _BannerProps) {
   done.current = onDone;
   const [timeline] = useState(
     () =>
-      new _BannerTimeline(
+      new BannerTimeline(
         (to, ms) => {
           leaving.value = to === 0;
           slide.value = withTiming(to, { duration: ms, easing: Easing.linear });

@@ -1,0 +1,53 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { botSchema, chatReplySchema, type Bots } from '../bots';
+import { callerOf, idParams, textBody } from '../http';
+
+type ById = { Params: { id: string } };
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The account's bots and their threads. */
+export const botRoutes: FastifyPluginAsync<{ bots: Bots }> = async (app, { bots }) => {
+  app.get(
+    '/bots',
+    { schema: { response: { 200: { type: 'array', items: botSchema } } } },
+    async (request) => bots.list(callerOf(request).account),
+  );
+
+  app.post<{ Body: { name: string } }>(
+    '/bots',
+    {
+      schema: {
+        body: textBody({ name: 'Give your bot a name.' }),
+        response: { 200: botSchema },
+      },
+    },
+    async (request) => bots.create(callerOf(request).account, request.body.name),
+  );
+
+  // Threads are answered as JSON bytes already (see Bots.threadJson), which Fastify sends
+  // as they are; the response schema documents what they hold.
+  app.get<ById>(
+    '/bots/:id',
+    { schema: { params: idParams, response: { 200: chatReplySchema } } },
+    async (request, reply) =>
+      reply.type(JSON_TYPE).send(bots.thread(callerOf(request).account, request.params.id)),
+  );
+
+  app.post<ById & { Body: { content: string } }>(
+    '/bots/:id/messages',
+    {
+      schema: {
+        params: idParams,
+        body: textBody({ content: 'Write a message first.' }),
+        response: { 200: chatReplySchema },
+      },
+    },
+    async (request, reply) => {
+      const { account } = callerOf(request);
+      const thread = await bots.send(account, request.params.id, request.body.content);
+      return reply.type(JSON_TYPE).send(thread);
+    },
+  );
+};

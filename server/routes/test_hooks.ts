@@ -1,0 +1,67 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { botSchema, type Bots } from '../bots';
+import { callerOf, noContent, textBody } from '../http';
+import type { Push, PushMessage } from '../push';
+
+const MAX_SEEDED_MESSAGES = 20_000;
+
+/**
+ * Hooks for the browser suite, in the signed-in scope and only when the service is started
+ * with them: a push on demand, and a long thread to scroll through.
+ */
+export const testRoutes: FastifyPluginAsync<{ push: Push; bots: Bots }> = async (
+  app,
+  { push, bots },
+) => {
+  app.post<{ Body: { title?: string; body?: string; bot_id?: string } }>(
+    '/test/push',
+    {
+      schema: {
+        body: textBody(
+          {
+            title: 'The title must be a text.',
+            body: 'The body must be a text.',
+            bot_id: 'The bot id must be a text.',
+          },
+          ['title', 'body', 'bot_id'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const { title, body, bot_id: botId } = request.body;
+      // Left-out members stay out, so that a push without a title or a body can be tried.
+      const message: PushMessage = { data: botId === undefined ? {} : { bot_id: botId } };
+      if (title !== undefined) message.title = title;
+      if (body !== undefined) message.body = body;
+      push.toAccount(callerOf(request).account.id, message);
+      return noContent(reply);
+    },
+  );
+
+  app.post<{ Body: { messages: number; persona_id?: string } }>(
+    '/test/thread',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['messages'],
+          properties: {
+            messages: {
+              type: 'integer',
+              minimum: 1,
+              maximum: MAX_SEEDED_MESSAGES,
+              description: `Give a number of messages from 1 to ${MAX_SEEDED_MESSAGES}.`,
+            },
+            persona_id: { type: 'string', description: 'The persona id must be a text.' },
+          },
+        },
+        response: { 200: botSchema },
+      },
+    },
+    async (request) => {
+      const { messages, persona_id: personaId = 'farefinder' } = request.body;
+      return bots.seedThread(callerOf(request).account, personaId, messages);
+    },
+  );
+};

@@ -1,0 +1,312 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+
+import {
+  openRelay,
+  post,
+  raw,
+  sharedService,
+  signUp,
+  webDeviceId,
+  withService,
+  type RelayStream,
+  type TestService,
+} from './harness';
+
+const TASK = 'Find me a flight from Mumbai to Delhi this Friday';
+
+/** A signed-in account with a web device whose relay stream is open. */
+async function webDevice(service: TestService, token?: string) {
+  const session = token ?? (await signUp(service)).token;
+  const id = webDeviceId();
+  await service.api.registerDevice(session, id, 'web');
+  const stream = await openRelay(service, id);
+  return { token: session, id, stream };
+}
+
+function testPush(service: TestService, token: string, body: Record<string, string>) {
+  return post(service, '/test/push', token, body);
+}
+
+/** Waits until `stream` has taken in `count` pushes, then gives the last. */
+async function nth(stream: RelayStream, count: number): Promise<unknown> {
+  return (await stream.next(count))[count - 1];
+}
+
+describe('web push relay', () => {
+  const service = sharedService({ testHooks: true });
+  const streams: RelayStream[] = [];
+  const track = <T extends { stream: RelayStream }>(device: T) => {
+    streams.push(device.stream);
+    return device;
+  };
+  after(() => {
+    for (const stream of streams) stream.close();
+  });
+
+  test('is offered: 204 without a session', async () => {
+    const answer = await raw(service(), 'GET', '/push/relay');
+    assert.equal(answer.status, 204);
+    assert.equal(answer.text, '');
+  });
+
+  test('opens an event stream that pages on this machine may read', async () => {
+    const id = webDeviceId();
+    const response = await fetch(`${service().url}/push/relay/${id}`, {
+      headers: { origin: 'http://localhost:8081' },
+    });
+    try {
+      assert.equal(response.status, 200);
+      assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
+      assert.equal(response.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+      assert.match(response.headers.get('cache-control') ?? '', /no-cache/);
+    } finally {
+      await response.body?.cancel();
+    }
+  });
+
+  const badIds: [string, string][] = [
+    ['upper-case hex', 'A'.repeat(32)],
+    ['31 characters', 'a'.repeat(31)],
+    ['33 characters', 'a'.repeat(33)],
+    ['letters past f', 'g'.repeat(32)],
+    ['a UUID with dashes', '0123abcd-0123-4567-89ab-0123456789ab'],
+  ];
+  for (const [what, id] of badIds) {
+    test(`refuses a device id of ${what} with 400`, async () => {
+      const answer = await raw(service(), 'GET', `/push/relay/${id}`);
+      assert.equal(answer.status, 400);
+      assert.deepEqual(answer.json, { error: 'This device id is not valid.' });
+    });
+  }
+
+  test('delivers a push to every web device of the account', async () => {
+    const first = track(await webDevice(service()));
+    const second = track(await webDevice(service(), first.token));
+    assert.equal(
+      (await testPush(service(), first.token, { title: 'T', body: 'B', bot_id: 'bot_1' })).status,
+      204,
+    );
+    for (const device of [first, second]) {
+      assert.deepEqual(await nth(device.stream, 1), {
+        title: 'T',
+        body: 'B',
+        data: { bot_id: 'bot_1' },
+      });
+    }
+  });
+
+  test('leaves out what the test hook is not given', async () => {
+    const device = track(await webDevice(service()));
+    await testPush(service(), device.token, {});
+    await testPush(service(), device.token, { body: 'Only a body' });
+    assert.deepEqual(await device.stream.next(2), [
+      { data: {} },
+      { body: 'Only a body', data: {} },
+    ]);
+  });
+
+  test('refuses a test push whose members are not texts', async () => {
+    const { token } = await signUp(service());
+    const answer = await post(service(), '/test/push', token, { title: 5 });
+    assert.equal(answer.status, 400);
+    assert.deepEqual(answer.json, { error: 'The title must be a text.' });
+  });
+
+  test('a stream receives only its own account’s pushes', async () => {
+    const alice = track(await webDevice(service()));
+    const bob = track(await webDevice(service()));
+    await testPush(service(), alice.token, { title: 'For Alice' });
+    await testPush(service(), bob.token, { title: 'For Bob' });
+    // Pushes go out in order; had Bob's stream carried Alice's, it would have come first.
+    assert.deepEqual(await nth(bob.stream, 1), { title: 'For Bob', data: {} });
+    assert.deepEqual(await nth(alice.stream, 1), { title: 'For Alice', data: {} });
+  });
+
+  test('registering a device again moves it to the account that registers it', async () => {
+    const alice = track(await webDevice(service()));
+    const bob = await signUp(service());
+    await service().api.registerDevice(bob.token, alice.id, 'web');
+    await testPush(service(), alice.token, { title: 'For Alice' });
+    await testPush(service(), bob.token, { title: 'For Bob' });
+    assert.deepEqual(await nth(alice.stream, 1), { title: 'For Bob', data: {} });
+  });
+
+  test('signing out, which unregisters the device first, stops delivery', async () => {
+    const email = `relay.${Date.now()}@mail.example`;
+    const session = await service().api.register(email, 'right password');
+    const device = track(await webDevice(service(), session.token));
+    await testPush(service(), session.token, { title: 'Before' });
+    await device.stream.next(1);
+
+    // What the app does on sign-out: withdraw the device, then end the session.
+    await service().api.unregisterDevice(session.token, device.id);
+    await service().api.logout(session.token);
+    const again = await service().api.login(email, 'right password');
+    await testPush(service(), again.token, { title: 'While signed out' });
+
+    await service().api.registerDevice(again.token, device.id, 'web');
+    await testPush(service(), again.token, { title: 'Signed in again' });
+    assert.deepEqual(await nth(device.stream, 2), { title: 'Signed in again', data: {} });
+  });
+
+  test('drops a push for a device whose stream is not open', async () => {
+    const { token } = await signUp(service());
+    const id = webDeviceId();
+    await service().api.registerDevice(token, id, 'web');
+    await testPush(service(), token, { title: 'Nobody listens' });
+    const late = track({ stream: await openRelay(service(), id) });
+    await testPush(service(), token, { title: 'Now someone does' });
+    assert.deepEqual(await nth(late.stream, 1), { title: 'Now someone does', data: {} });
+  });
+
+  test('keeps a quiet stream alive with a ping comment now and then', async () => {
+    await withService({ limits: { relayPingMs: 40 } }, async (other) => {
+      const stream = await openRelay(other, webDeviceId());
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      stream.close();
+      assert.ok(stream.comments.length >= 4, String(stream.comments.length));
+      assert.deepEqual(new Set(stream.comments), new Set([': ping']));
+      assert.deepEqual(stream.events, []);
+    });
+  });
+
+  test('keeps a stream open past the connection time-out while its pings flow', async () => {
+    await withService(
+      { limits: { relayPingMs: 50, connectionTimeoutMs: 200, keepAliveTimeoutMs: 100 } },
+      async (other) => {
+        const stream = await openRelay(other, webDeviceId());
+        const ended = await Promise.race([
+          stream.ended.then(() => true),
+          new Promise((resolve) => setTimeout(() => resolve(false), 800)),
+        ]);
+        stream.close();
+        assert.equal(ended, false);
+      },
+    );
+  });
+
+  test('closes the streams when the service stops', async () => {
+    await withService({}, async (other) => {
+      const stream = await openRelay(other, webDeviceId());
+      await other.close();
+      await stream.ended;
+    });
+  });
+});
+
+describe('follow-ups', () => {
+  const service = sharedService({ testHooks: true, followUpMs: 150 });
+
+  test('a live browser reports back in the thread and on the account’s devices', async () => {
+    const device = await webDevice(service());
+    await service().api.registerDevice(device.token, 'fcm-token-that-stays-secret', 'android');
+    try {
+      const bot = await service().api.startPersonaChat(device.token, 'farefinder');
+      const reply = await service().api.sendMessage(device.token, bot.id, TASK);
+      assert.equal(reply.messages.length, 2);
+
+      const push = (await nth(device.stream, 1)) as { title: string; body: string; data: unknown };
+      const thread = await service().api.getBot(device.token, bot.id);
+      assert.equal(thread.messages.length, 3);
+      const followUp = thread.messages[2]!;
+      assert.equal(followUp.role, 'assistant');
+      assert.ok(followUp.activity.includes('Finished the task'));
+      assert.equal(thread.bot.preview, followUp.content);
+      assert.equal(push.title, 'Fare Finder');
+      assert.deepEqual(push.data, { bot_id: bot.id });
+      assert.ok(followUp.content.length > 120);
+      assert.equal([...push.body].length, 120);
+      assert.ok(push.body.endsWith('…'));
+      assert.ok(followUp.content.startsWith(push.body.slice(0, -1)));
+
+      const logged = service().lines.filter((line) => line.startsWith('Would push'));
+      assert.equal(logged.length, 1);
+      assert.match(logged[0]!, /^Would push to a "android" device [0-9a-f]{8}$/);
+      assert.ok(!service().lines.some((line) => line.includes('fcm-token-that-stays-secret')));
+    } finally {
+      device.stream.close();
+    }
+  });
+
+  test('only a live browser reports back', async () => {
+    const device = await webDevice(service());
+    try {
+      for (const id of ['stayscout', 'giftgenie', 'depositdesk']) {
+        const bot = await service().api.startPersonaChat(device.token, id);
+        await service().api.sendMessage(device.token, bot.id, TASK);
+      }
+      await service().api.sendMessage(
+        device.token,
+        (await service().api.createBot(device.token, 'Custom')).id,
+        TASK,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      assert.equal(service().sizes().followUps, 0);
+      assert.deepEqual(device.stream.events, []);
+    } finally {
+      device.stream.close();
+    }
+  });
+});
+
+describe('bounds', () => {
+  test('open streams are capped: past the cap the oldest are closed', async () => {
+    await withService({ limits: { relayStreams: 3 } }, async (service) => {
+      const streams: RelayStream[] = [];
+      for (let i = 0; i < 8; i++) streams.push(await openRelay(service, webDeviceId()));
+      await Promise.all(streams.slice(0, 5).map((stream) => stream.ended));
+      assert.equal(service.sizes().relayStreams, 3);
+      for (const stream of streams) stream.close();
+    });
+  });
+
+  test('a stream whose client reads nothing is cut off before its backlog grows large', async () => {
+    await withService({ testHooks: true }, async (service) => {
+      const { token } = await signUp(service);
+      const id = webDeviceId();
+      await service.api.registerDevice(token, id, 'web');
+      const { request } = await import('node:http');
+      // A client that opens the stream and then never reads from it.
+      const stalled = request(`${service.url}/push/relay/${id}`);
+      await new Promise<void>((resolve) => {
+        stalled.on('response', (response) => {
+          response.pause();
+          resolve();
+        });
+        stalled.end();
+      });
+      const body = 'b'.repeat(60_000);
+      for (let i = 0; i < 400 && service.sizes().relayStreams > 0; i++) {
+        await testPush(service, token, { body });
+      }
+      assert.equal(service.sizes().relayStreams, 0);
+      stalled.destroy();
+    });
+  });
+
+  test('waiting follow-ups are capped: past the cap the oldest is delivered at once', async () => {
+    await withService({ testHooks: true, limits: { followUps: 2 } }, async (service) => {
+      const device = await webDevice(service);
+      const ids = ['farefinder', 'dealhound', 'tablefinder', 'researchrunner', 'inboxtamer'];
+      const bots = [];
+      for (const id of ids) {
+        const bot = await service.api.startPersonaChat(device.token, id);
+        await service.api.sendMessage(device.token, bot.id, TASK);
+        bots.push(bot);
+        assert.ok(service.sizes().followUps <= 2);
+      }
+      assert.equal(service.sizes().followUps, 2);
+      const early = await device.stream.next(3);
+      assert.deepEqual(
+        early.map((event) => (event as { data: { bot_id: string } }).data.bot_id),
+        bots.slice(0, 3).map((bot) => bot.id),
+      );
+      for (const [i, bot] of bots.entries()) {
+        const thread = await service.api.getBot(device.token, bot.id);
+        assert.equal(thread.messages.length, i < 3 ? 3 : 2, bot.name);
+      }
+      device.stream.close();
+    });
+  });
+});
