@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { bundle } from './figures/bundle';
+import { chat, scroll } from './figures/chat';
 import { decoding } from './figures/decoding';
 import { firstPaint } from './figures/first_paint';
 import { throughput } from './figures/throughput';
@@ -26,7 +27,7 @@ import {
 import { root } from './lib/serve';
 
 // The order of the table.
-export const FIGURES: readonly Figure[] = [decoding, bundle, firstPaint, throughput];
+export const FIGURES: readonly Figure[] = [decoding, chat, scroll, bundle, firstPaint, throughput];
 
 export type BenchOptions = {
   figures: readonly string[];

@@ -1,17 +1,51 @@
 // Decoding: JSON.parse plus the records' decoding of a large catalogue and a long thread,
 // each against JSON.parse of the same text alone.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { Figure } from '../lib/figure';
 import { mb, notes, timed, times } from '../lib/report';
-import { root } from '../lib/serve';
+import { root, startServiceProcess } from '../lib/serve';
+import { register } from '../lib/session';
 import { median, summarize } from '../lib/stats';
 import type { DecodingSamples } from './decoding_worker';
 
 const GOAL = 1.3;
 
-function runWorker(args: number[]): Promise<DecodingSamples> {
+/** The service's own answers: its large catalogue and a seeded thread, as the app receives them. */
+async function answers(personas: number, messages: number, dir: string): Promise<string[]> {
+  const service = await startServiceProcess({
+    port: 0,
+    catalogSize: personas,
+    env: { VANTLE_TEST_HOOKS: '1' },
+  });
+  try {
+    const { token } = await register(service.url, 'decoding@bench.example');
+    const get = async (pathname: string) => {
+      const response = await fetch(service.url + pathname, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      if (response.status !== 200) throw new Error(`GET ${pathname}: ${response.status}`);
+      return response.text();
+    };
+    const seeded = await fetch(`${service.url}/test/thread`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ messages }),
+    });
+    const { id } = (await seeded.json()) as { id: string };
+    const files = [path.join(dir, 'catalog.json'), path.join(dir, 'thread.json')];
+    fs.writeFileSync(files[0]!, await get('/personas'));
+    fs.writeFileSync(files[1]!, await get(`/bots/${id}`));
+    return files;
+  } finally {
+    await service.stop();
+  }
+}
+
+function runWorker(args: string[]): Promise<DecodingSamples> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -39,9 +73,14 @@ export const decoding: Figure = {
   async run(ctx) {
     const personas = ctx.smoke ? 200 : 10_000;
     const messages = ctx.smoke ? 100 : 5_000;
-    const samples = await runWorker(
-      ctx.smoke ? [personas, messages, 2, 2] : [personas, messages, 15, 60],
-    );
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantle-bench-decoding-'));
+    let samples: DecodingSamples;
+    try {
+      const files = await answers(personas, messages, dir);
+      samples = await runWorker([...files, ...(ctx.smoke ? ['2', '2'] : ['15', '60'])]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
     const row = (figure: string, bytes: number, side: { decode: number[]; parse: number[] }) => {
       const decode = summarize(side.decode);
       const parse = summarize(side.parse);

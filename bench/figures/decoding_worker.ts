@@ -1,9 +1,10 @@
 // Runs in a Node process of its own (started with --expose-gc), so that the bench's other
-// work leaves no garbage or compiled code behind to sway the timings. Prints one JSON line.
+// work leaves no garbage or compiled code behind to sway the timings. Reads the service's
+// answers from the files it is given and prints one JSON line.
+import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
 import { ChatReply, PersonaCatalog } from '../../src/api';
-import { catalogJson, threadJson } from '../lib/fixtures';
 import { alternate, type RoundsOptions } from '../lib/stats';
 
 export type DecodingSamples = {
@@ -44,10 +45,10 @@ async function pair(
 }
 
 async function main(): Promise<void> {
-  const [personas, messages, min, max] = process.argv.slice(2).map(Number);
-  const rounds = { min: min!, max: max! };
-  const catalogText = JSON.stringify(catalogJson(personas!));
-  const threadText = JSON.stringify(threadJson(messages!));
+  const [catalogFile, threadFile, min, max] = process.argv.slice(2);
+  const rounds = { min: Number(min), max: Number(max) };
+  const catalogText = fs.readFileSync(catalogFile!, 'utf8');
+  const threadText = fs.readFileSync(threadFile!, 'utf8');
   const result: DecodingSamples = {
     catalogBytes: Buffer.byteLength(catalogText),
     threadBytes: Buffer.byteLength(threadText),

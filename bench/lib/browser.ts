@@ -30,13 +30,17 @@ export async function launch(): Promise<Browser> {
 }
 
 /** A fresh context as the browser suite's phone: nothing cached, nothing stored. */
-export function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+export async function phone(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   });
+  // tsx compiles the bench with esbuild's keepNames, which wraps named functions in a __name
+  // helper; the functions handed to the page carry those calls and need it there too.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  return context;
 }
 
 /** First contentful paint of the page's navigation, in ms from its start. */

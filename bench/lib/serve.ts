@@ -57,6 +57,12 @@ export function serveStatic(dir: string, port: number): Promise<Running> {
   });
 }
 
+// Services still running when the bench stops, even by a failure, stop with it.
+const children = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of children) child.kill('SIGTERM');
+});
+
 export type ServiceSettings = {
   port: number;
   /** Pads the catalogue to this many personas. */
@@ -82,6 +88,8 @@ export async function startServiceProcess(settings: ServiceSettings): Promise<Ru
     // The request log goes to stderr: thousands of lines under load, of no use here.
     stdio: ['ignore', 'pipe', 'ignore'],
   });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
   const url = await new Promise<string>((resolve, reject) => {
     let seen = '';
     child.stdout!.on('data', (chunk: Buffer) => {
