@@ -11,6 +11,8 @@ import { bundle } from './figures/bundle';
 import { chat, scroll } from './figures/chat';
 import { decoding } from './figures/decoding';
 import { firstPaint } from './figures/first_paint';
+import { search } from './figures/search';
+import { startup } from './figures/startup';
 import { throughput } from './figures/throughput';
 import { launch } from './lib/browser';
 import { exportWeb, type Page } from './lib/build';
@@ -27,7 +29,16 @@ import {
 import { root } from './lib/serve';
 
 // The order of the table.
-export const FIGURES: readonly Figure[] = [decoding, chat, scroll, bundle, firstPaint, throughput];
+export const FIGURES: readonly Figure[] = [
+  decoding,
+  chat,
+  scroll,
+  search,
+  bundle,
+  firstPaint,
+  startup,
+  throughput,
+];
 
 export type BenchOptions = {
   figures: readonly string[];
