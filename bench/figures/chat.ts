@@ -129,7 +129,7 @@ export const chat: Figure = {
 
 // ---------------------------------------------------------------------------------------------
 
-const WHEEL_PX = 240;
+const WHEEL_PX = 400;
 const WHEEL_EVERY_MS = 16;
 
 /** Scrolls the open thread to its oldest message with wheel events; returns the frame times. */
@@ -141,7 +141,10 @@ async function scrollToOldest(
   // The thread's scroller: the nearest scrolling ancestor of the user's last message.
   await page.evaluate((userMarker) => {
     const marker = [...document.querySelectorAll('div, span')].find(
-      (e) => e.childElementCount === 0 && (e.textContent ?? '').includes(userMarker),
+      (e) =>
+        e.childElementCount === 0 &&
+        (e.textContent ?? '').startsWith(userMarker) &&
+        e.getBoundingClientRect().height > 0,
     );
     let at: Element | null = marker ?? null;
     while (
