@@ -1,7 +1,10 @@
 // Catalogue search: Explore over 5,000 personas (the service's large-catalogue setting); ten
 // characters typed into the search field, and for each keystroke the time from its input
 // event to the next painted frame, as the browser's Event Timing reports it.
-import type { Page } from 'playwright-core';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 
 import { phone } from '../lib/browser';
 import type { Figure } from '../lib/figure';
@@ -60,6 +63,42 @@ async function typeAndTime(page: Page, text: string): Promise<number[]> {
   });
 }
 
+/** The same typing into a bare input on an empty page: what the browser itself takes. */
+async function bareInput(browser: Browser, rounds: number): Promise<number[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantle-bench-input-'));
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><meta name="viewport" content="width=device-width">' +
+      '<input aria-label="Search personas or sites" style="font-size:17px;width:90%">',
+  );
+  const server = await serveStatic(dir, 0);
+  const keystrokes: number[] = [];
+  try {
+    for (let round = 0; round < rounds; round++) {
+      const context = await phone(browser);
+      try {
+        const page = await context.newPage();
+        await page.goto(server.url);
+        await page.getByLabel('Search personas or sites').click();
+        await page.waitForTimeout(300);
+        await observeEvents(page);
+        keystrokes.push(...(await typeAndTime(page, TYPED)));
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return keystrokes;
+}
+
+function p95Text(values: readonly number[]): string {
+  const p95 = percentile(values, 95);
+  return p95 === 0 ? `< ${THRESHOLD_MS} ms` : ms(p95);
+}
+
 export const search: Figure = {
   name: 'search',
   async run(ctx) {
@@ -88,19 +127,21 @@ export const search: Figure = {
           await context.close();
         }
       }
+      const bare = await bareInput(browser, rounds);
       const p95 = percentile(keystrokes, 95);
       const slow = keystrokes.filter((d) => d > GOAL_MS).length;
       return [
         {
           figure: `Catalogue search (${size.toLocaleString('en')} personas, p95 keystroke)`,
-          vantle: p95 === 0 ? `< ${THRESHOLD_MS} ms` : ms(p95),
-          other: '—',
+          vantle: p95Text(keystrokes),
+          other: `bare input ${p95Text(bare)}`,
           ratio: '—',
           goal: `p95 ≤ ${GOAL_MS} ms`,
           pass: p95 <= GOAL_MS,
           note: notes(
             `${keystrokes.length} keystrokes ("${TYPED}" × ${rounds})`,
             `${slow} over ${GOAL_MS} ms, slowest ${ms(Math.max(...keystrokes))}`,
+            'Event Timing reports in steps of 8 ms',
           ),
         },
       ];
