@@ -3,6 +3,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
+const logicOnly = 'Logic files stay free of React Native and Expo; the views call them.';
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -10,6 +12,41 @@ module.exports = defineConfig([
     // Playwright fixtures hand their value to a callback named `use`, which is no React hook.
     files: ['e2e/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
+    // Logic stays plain TypeScript: it runs under Node in tests and the service's tools, and the
+    // arrows point from the views to it, never back.
+    files: [
+      'src/api*.ts',
+      'src/json_reader.ts',
+      'src/response_text.ts',
+      'src/notifications.ts',
+      'src/push_core.ts',
+      'src/push.ts',
+      'src/drafts*.ts',
+      'src/preferences_core.ts',
+      'src/theme.ts',
+      'src/widgets/curves.ts',
+      'src/widgets/clocks.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react-native', message: logicOnly },
+            { name: 'expo', message: logicOnly },
+          ],
+          patterns: [
+            {
+              group: ['react-native/*', 'react-native-*', '@react-native/*', '@react-native-*/*'],
+              message: logicOnly,
+            },
+            { group: ['expo/*', 'expo-*', '@expo/*'], message: logicOnly },
+          ],
+        },
+      ],
+    },
   },
   {
     ignores: [

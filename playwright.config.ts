@@ -5,9 +5,10 @@ const { findChromium } = require('./scripts/chromium.cjs') as {
   findChromium: () => string | null;
 };
 
-// VANTLE_E2E_PORT moves the suite's two ports (service, then web build at +3) so that
-// several checkouts on one machine can run it side by side.
+// VANTLE_E2E_PORT moves the suite's ports (service, the fault proxy at +1 that the web build
+// talks to, the web build at +3) so that several checkouts on one machine can run it side by side.
 const SERVICE_PORT = Number(process.env.VANTLE_E2E_PORT ?? 18787);
+const PROXY_PORT = SERVICE_PORT + 1;
 const WEB_PORT = SERVICE_PORT + 3;
 
 export default defineConfig({
@@ -49,6 +50,18 @@ export default defineConfig({
       stdout: 'ignore',
       stderr: 'pipe',
       timeout: 60_000,
+    },
+    {
+      command: `node_modules/.bin/tsx e2e/fault_proxy.ts`,
+      url: `http://127.0.0.1:${PROXY_PORT}/__faults/health`,
+      env: {
+        VANTLE_PROXY_PORT: String(PROXY_PORT),
+        VANTLE_SERVICE_URL: `http://127.0.0.1:${SERVICE_PORT}`,
+      },
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      timeout: 30_000,
     },
     {
       command: `node scripts/serve-static.mjs dist/web ${WEB_PORT}`,

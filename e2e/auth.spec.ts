@@ -39,6 +39,9 @@ test('a new user watches the splash, creates an account and stays signed in afte
   await primary(page, 'Create account').click();
 
   await expect(page.getByText('Who should help today?')).toBeVisible();
+  // A first sign-in offers notifications once; "Not now" is remembered.
+  await page.getByRole('button', { name: 'Not now' }).click();
+  await expect(page.getByText('Know when your bots reply')).toBeHidden();
   await snap('signed-in');
 
   await page.reload();

@@ -2,6 +2,8 @@ import { test as base, expect, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { FaultScope, PROXY_URL } from './faults';
+
 export const SERVICE_URL = `http://127.0.0.1:${process.env.VANTLE_E2E_PORT ?? 18787}`;
 const SHOTS = path.join(__dirname, '..', 'test-results', 'screens');
 
@@ -10,6 +12,8 @@ type Fixtures = {
   snap: (name: string) => Promise<void>;
   /** A fresh address for a new account, unique per test. */
   freshEmail: string;
+  /** Faults for the account of `freshEmail`, all lifted when the test ends. */
+  faults: FaultScope;
 };
 
 export const test = base.extend<Fixtures>({
@@ -23,11 +27,19 @@ export const test = base.extend<Fixtures>({
   freshEmail: async ({}, use, info) => {
     await use(`user-${info.workerIndex}-${Date.now().toString(36)}@vantle.example`);
   },
+  faults: async ({ freshEmail }, use) => {
+    const faults = new FaultScope(freshEmail);
+    await use(faults);
+    await faults.clear();
+  },
 });
 
-/** Creates an account straight at the service, for tests that start signed in. */
+/**
+ * Creates an account, for tests that start signed in. It goes through the fault proxy, which so
+ * learns the token and can scope faults to the account's requests.
+ */
 export async function createAccount(email: string, password: string): Promise<string> {
-  const response = await fetch(`${SERVICE_URL}/auth/register`, {
+  const response = await fetch(`${PROXY_URL}/auth/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password }),
@@ -39,12 +51,25 @@ export async function createAccount(email: string, password: string): Promise<st
 
 /**
  * Opens the app signed in as a new account: the token is stored as the app stores it, so the
- * start-up restores the session.
+ * start-up restores the session. `notificationsOn` stores the wish for notifications as well,
+ * so that the restore registers the page's device (with the permission granted).
  */
-export async function signedIn(page: Page, email: string, password = 'correct horse 42') {
+export async function signedIn(
+  page: Page,
+  email: string,
+  { password = 'correct horse 42', prompted = true, notificationsOn = false } = {},
+) {
   const token = await createAccount(email, password);
   await page.goto('/');
-  await page.evaluate((value) => localStorage.setItem('session_token', value), token);
+  // Unless a test is about it, the notification prompt has been answered on this browser.
+  await page.evaluate(
+    ([value, answered, wanted]) => {
+      localStorage.setItem('session_token', value);
+      if (answered) localStorage.setItem('notifications_prompted', 'true');
+      if (wanted) localStorage.setItem('notifications_enabled', 'true');
+    },
+    [token, prompted, notificationsOn] as const,
+  );
   await page.reload();
   await pastSplash(page);
   return token;

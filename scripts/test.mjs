@@ -10,8 +10,10 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
-// The browser suite talks to its own service on this port; the web build is made for it.
-const E2E_SERVICE_URL = `http://127.0.0.1:${process.env.VANTLE_E2E_PORT ?? 18787}`;
+// The browser suite runs its own service on VANTLE_E2E_PORT and a fault proxy in front of it
+// one port above; the web build is made for the proxy, which passes everything through unless
+// a test asks for a fault.
+const E2E_SERVICE_URL = `http://127.0.0.1:${Number(process.env.VANTLE_E2E_PORT ?? 18787) + 1}`;
 
 const exportEnv = {
   EXPO_OFFLINE: '1',

@@ -183,7 +183,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await signedIn.register(meRoutes, { accounts });
     await signedIn.register(botRoutes, { bots });
     await signedIn.register(personaRoutes, { catalog, bots });
-    if (options.testHooks) await signedIn.register(testRoutes, { push, bots });
+    if (options.testHooks) await signedIn.register(testRoutes, { push, bots, accounts });
   });
 
   try {

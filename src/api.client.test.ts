@@ -2,15 +2,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import {
-  ApiClient,
-  ApiException,
-  Bot,
-  ChatReply,
-  PersonaCatalog,
-  Session,
-  _decodeText,
-} from './api';
+import { ApiClient, ApiException, Bot, ChatReply, PersonaCatalog, Session } from './api';
+import { localServer, withBody } from './test_support/local_server';
 
 type Seen = {
   method: string;
@@ -20,17 +13,17 @@ type Seen = {
   body: Buffer;
 };
 
-type Answer = { status: number; contentType?: string | null; body?: string | Buffer };
+type Answer = {
+  status: number;
+  contentType?: string | null;
+  body?: string | Buffer;
+  headers?: Record<string, string>;
+  /** Writes the body itself, for answers too long to hold or that never end. */
+  write?: (res: http.ServerResponse) => void;
+};
 
 const seen: Seen[] = [];
 let answer: Answer = { status: 200 };
-let server: http.Server;
-let base: string;
-
-// The preset installs the app's native fetch as the global one; Expo keeps Node's own under this
-// name. Putting it back lets the client's default fetch talk to the real server below.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-const appFetch = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
 
 const TOKEN = 'tok-123';
 const bot = { id: 'b1', name: 'Helper' };
@@ -41,44 +34,27 @@ function respond(status: number, json?: unknown, contentType: string | null = 'a
   answer = { status, contentType, body: json === undefined ? '' : JSON.stringify(json) };
 }
 
-beforeAll(async () => {
-  if (nodeFetch === undefined) throw new Error("Node's fetch is not available to this test");
-  Object.defineProperty(globalThis, 'fetch', {
-    value: nodeFetch,
-    configurable: true,
-    writable: true,
-  });
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const headers: [string, string][] = [];
-      for (let i = 0; i < req.rawHeaders.length; i += 2) {
-        headers.push([req.rawHeaders[i]!, req.rawHeaders[i + 1]!]);
-      }
-      seen.push({ method: req.method!, url: req.url!, headers, body: Buffer.concat(chunks) });
-      const headersOut: Record<string, string> = {};
-      if (answer.contentType) headersOut['content-type'] = answer.contentType;
-      res.writeHead(answer.status, headersOut);
-      res.end(answer.status === 204 ? undefined : answer.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  if (appFetch) Object.defineProperty(globalThis, 'fetch', appFetch);
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+const server = localServer(
+  withBody((req, res, body) => {
+    const headers: [string, string][] = [];
+    for (let i = 0; i < req.rawHeaders.length; i += 2) {
+      headers.push([req.rawHeaders[i]!, req.rawHeaders[i + 1]!]);
+    }
+    seen.push({ method: req.method!, url: req.url!, headers, body });
+    const headersOut: Record<string, string> = { ...answer.headers };
+    if (answer.contentType) headersOut['content-type'] = answer.contentType;
+    res.writeHead(answer.status, headersOut);
+    if (answer.write) answer.write(res);
+    else res.end(answer.status === 204 ? undefined : answer.body);
+  }),
+);
 
 beforeEach(() => {
   seen.length = 0;
   answer = { status: 200 };
 });
 
-const api = () => new ApiClient(base);
+const api = () => new ApiClient(server.base);
 const header = (request: Seen, name: string) =>
   request.headers.find(([n]) => n.toLowerCase() === name)?.[1];
 const headerNames = (request: Seen) => request.headers.map(([name]) => name);
@@ -242,7 +218,7 @@ describe('requests', () => {
 
   it('sends requests to a base address given with a trailing slash', async () => {
     respond(200, session.user);
-    await new ApiClient(`${base}/`).me(TOKEN);
+    await new ApiClient(`${server.base}/`).me(TOKEN);
     expect(seen[0]?.url).toBe('/me');
   });
 
@@ -253,8 +229,8 @@ describe('requests', () => {
       return fetch(input, init);
     };
     respond(200, []);
-    await new ApiClient(base, client).listBots(TOKEN);
-    expect(calls).toEqual([`GET ${base}/bots`]);
+    await new ApiClient(server.base, client).listBots(TOKEN);
+    expect(calls).toEqual([`GET ${server.base}/bots`]);
   });
 });
 
@@ -270,7 +246,7 @@ describe('identifiers in paths', () => {
       '/personas/%C3%A9%201/chat',
     ],
     ['startPersonaChat', (c, id) => c.startPersonaChat(TOKEN, id), '...', '/personas/.../chat'],
-  ])('%s encodes %p as one segment', async (_, call, id, path) => {
+  ])('%s encodes %p as one segment', async (caseName, call, id, path) => {
     respond(200, answerFor(path));
     await call(api(), id);
     expect(seen[0]?.url).toBe(path);
@@ -348,7 +324,7 @@ describe('refused answers', () => {
       { status: 400, contentType: null, body: '{"error":"Déjà pris"}' },
       'Déjà pris',
     ],
-  ])('%s raises ApiException', async (_, call, refusal, message) => {
+  ])('%s raises ApiException', async (caseName, call, refusal, message) => {
     answer = refusal;
     const error: unknown = await call(api()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
@@ -399,7 +375,7 @@ describe('failures that pass unchanged', () => {
     ['an empty body', { status: 200, body: '' }, SyntaxError],
     ['a list instead of an object', { status: 200, body: '[]' }, TypeError],
     ['a record with a wrong type', { status: 200, body: '{"id":"u1","email":3}' }, TypeError],
-  ])('raises the error of %s', async (_, accepted, type) => {
+  ])('raises the error of %s', async (caseName, accepted, type) => {
     answer = accepted;
     const error: unknown = await api()
       .me(TOKEN)
@@ -424,8 +400,186 @@ describe('failures that pass unchanged', () => {
   it("passes the HTTP client's own error through, from logout too", async () => {
     const reset = new Error('socket hang up');
     const client: typeof fetch = () => Promise.reject(reset);
-    await expect(new ApiClient(base, client).listPersonas(TOKEN)).rejects.toBe(reset);
-    await expect(new ApiClient(base, client).logout(TOKEN)).rejects.toBe(reset);
+    await expect(new ApiClient(server.base, client).listPersonas(TOKEN)).rejects.toBe(reset);
+    await expect(new ApiClient(server.base, client).logout(TOKEN)).rejects.toBe(reset);
+  });
+});
+
+describe('redirects', () => {
+  // A second origin standing for wherever a redirect points; it must never hear from the client.
+  const elsewhere: Seen[] = [];
+  let other: http.Server;
+  let otherBase: string;
+
+  beforeAll(async () => {
+    other = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        elsewhere.push({
+          method: req.method!,
+          url: req.url!,
+          headers: [],
+          body: Buffer.concat(chunks),
+        });
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ token: 'stolen', user: { id: 'u9', email: 'x@evil.example' } }));
+      });
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    otherBase = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    other.closeAllConnections();
+    await new Promise((resolve) => other.close(resolve));
+  });
+
+  beforeEach(() => {
+    elsewhere.length = 0;
+  });
+
+  const refused = new ApiException(
+    'The service answered with a redirect, which the app does not follow',
+  );
+
+  it.each([301, 302, 303, 307, 308])(
+    'refuses a %i on sign-in without sending the password anywhere else',
+    async (status) => {
+      answer = { status, headers: { location: `${otherBase}/auth/login` }, body: '' };
+      await expect(api().login('a@example.com', 'hunter22')).rejects.toThrow(refused);
+      expect(seen).toHaveLength(1);
+      expect(elsewhere).toEqual([]);
+    },
+  );
+
+  it('refuses a redirect on an authenticated request too, and logout still completes', async () => {
+    answer = { status: 307, headers: { location: `${otherBase}/bots` }, body: '' };
+    await expect(api().listBots(TOKEN)).rejects.toThrow(refused);
+    await expect(api().logout(TOKEN)).resolves.toBeUndefined();
+    expect(elsewhere).toEqual([]);
+  });
+
+  it('asks the platform not to follow redirects', async () => {
+    const inits: (RequestInit | undefined)[] = [];
+    const client: typeof fetch = (input, init) => {
+      inits.push(init);
+      return fetch(input, init);
+    };
+    respond(200, session.user);
+    await new ApiClient(server.base, client).me(TOKEN);
+    expect(inits[0]?.redirect).toBe('manual');
+  });
+
+  // Some platforms' HTTP stacks follow redirects whatever the request asks; the answer then
+  // comes from elsewhere and must not be taken for the service's.
+  it.each<[string, Partial<Response>]>([
+    ['an answer marked as redirected', { redirected: true, url: 'https://api.example.com/me' }],
+    ['an answer from another origin', { url: 'https://evil.example/auth/login' }],
+    ['an unfollowed redirect the browser hides', { type: 'opaqueredirect', status: 0 }],
+  ])('refuses %s', async (_, fields) => {
+    const bytes = new TextEncoder().encode(JSON.stringify(session));
+    const client = (async () =>
+      ({
+        status: 200,
+        type: 'basic',
+        redirected: false,
+        url: 'https://api.example.com/auth/login',
+        headers: new Headers({ 'content-type': 'application/json' }),
+        arrayBuffer: async () => bytes.buffer,
+        ...fields,
+      }) as Response) as typeof fetch;
+    const login = new ApiClient('https://api.example.com', client).login('a@example.com', 'pw');
+    await expect(login).rejects.toThrow(refused);
+  });
+
+  it('accepts an answer whose address names the default port the base leaves out', async () => {
+    const bytes = new TextEncoder().encode(JSON.stringify(session.user));
+    const client = (async () =>
+      ({
+        status: 200,
+        url: 'HTTPS://API.example.com:443/me',
+        headers: new Headers({ 'content-type': 'application/json' }),
+        arrayBuffer: async () => bytes.buffer,
+      }) as Response) as typeof fetch;
+    await expect(new ApiClient('https://api.example.com', client).me(TOKEN)).resolves.toMatchObject(
+      { email: 'a@example.com' },
+    );
+  });
+});
+
+describe('answer size', () => {
+  const megabytes = (n: number) => n * 1024 * 1024;
+  const tooLarge = new ApiException('The answer from the service is too large (over 32 MB)');
+
+  /** Streams `total` bytes of a JSON string in ISO-8859-1; reports whether it was cut off. */
+  function latin1Stream(total: number, declare: boolean) {
+    const state = { finished: false, closedEarly: false };
+    answer = {
+      status: 200,
+      contentType: 'application/json; charset=iso-8859-1',
+      headers: declare ? { 'content-length': String(total) } : {},
+      write: (res) => {
+        const piece = Buffer.alloc(64 * 1024, 0xe9);
+        let sent = 0;
+        res.on('close', () => {
+          if (!state.finished) state.closedEarly = true;
+        });
+        const pump = () => {
+          while (sent < total) {
+            const part = piece.subarray(0, Math.min(piece.length, total - sent));
+            sent += part.length;
+            if (!res.write(part)) {
+              res.once('drain', pump);
+              return;
+            }
+          }
+          state.finished = true;
+          res.end();
+        };
+        pump();
+      },
+    };
+    return state;
+  }
+
+  it('refuses a 40 MB answer by its declared length', async () => {
+    const state = latin1Stream(megabytes(40), true);
+    await expect(api().getBot(TOKEN, 'b1')).rejects.toThrow(tooLarge);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state.finished).toBe(false);
+  });
+
+  it('stops reading an undeclared answer once it passes 32 MB', async () => {
+    const state = latin1Stream(megabytes(64), false);
+    await expect(api().getBot(TOKEN, 'b1')).rejects.toThrow(tooLarge);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state.finished).toBe(false);
+    expect(state.closedEarly).toBe(true);
+  });
+
+  it('measures an answer read whole where the platform offers no stream', async () => {
+    const big = new Uint8Array(megabytes(32) + 1);
+    const client = (async () =>
+      ({
+        status: 200,
+        headers: new Headers({ 'content-type': 'application/json' }),
+        arrayBuffer: async () => big.buffer,
+      }) as Response) as typeof fetch;
+    await expect(new ApiClient(server.base, client).listBots(TOKEN)).rejects.toThrow(tooLarge);
+  });
+
+  it('reads an answer just under the limit', async () => {
+    const content = 'x'.repeat(megabytes(31));
+    respond(200, { ...reply, messages: [{ id: 'm1', role: 'bot', content }] });
+    const result = await api().getBot(TOKEN, 'b1');
+    expect(result.messages[0]?.content).toHaveLength(content.length);
+  });
+
+  it('gives the status text for a refusal whose body is huge', async () => {
+    latin1Stream(megabytes(40), false);
+    answer.status = 502;
+    await expect(api().me(TOKEN)).rejects.toThrow(new ApiException('Request failed (502)'));
   });
 });
 
@@ -440,7 +594,7 @@ describe('body charsets', () => {
     ['an unknown charset', 'application/json; charset=x-unheard-of', utf8, email],
     ['a named latin1', 'application/json; charset=ISO-8859-1', latin1('zoë'), 'zoë'],
     ['a quoted latin1 alias', 'application/json;charset="latin1"', latin1('zoë'), 'zoë'],
-  ])('decodes a body with %s', async (_, contentType, body, expected) => {
+  ])('decodes a body with %s', async (caseName, contentType, body, expected) => {
     answer = { status: 200, contentType, body };
     expect((await api().me(TOKEN)).email).toBe(expected);
   });
@@ -449,7 +603,7 @@ describe('body charsets', () => {
     ['invalid utf-8 without a content type', null, Buffer.from([0x7b, 0x22, 0xc3, 0x28])],
     ['invalid utf-8 in JSON', 'application/json', Buffer.from('{"e":"\xff"}', 'latin1')],
     ['non-ASCII bytes named us-ascii', 'application/json; charset=us-ascii', utf8],
-  ])('fails on %s', async (_, contentType, body) => {
+  ])('fails on %s', async (caseName, contentType, body) => {
     answer = { status: 200, contentType, body };
     await expect(api().me(TOKEN)).rejects.toThrow(TypeError);
   });
@@ -457,63 +611,6 @@ describe('body charsets', () => {
   function latin1(address: string) {
     return Buffer.from(JSON.stringify({ id: 'u1', email: address }), 'latin1');
   }
-});
-
-describe('_decodeText', () => {
-  const bytes = (...values: number[]) => Uint8Array.from(values);
-  const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
-  // Each case runs with the platform's TextDecoder and with the hand-written fallback.
-  const decoders: [string, typeof TextDecoder | undefined][] = [
-    ['TextDecoder', TextDecoder],
-    ['the fallback', undefined],
-  ];
-
-  describe.each(decoders)('with %s', (_, decoder) => {
-    it.each<[string, Uint8Array, string | null, string]>([
-      ['ASCII', utf8('{"a":1}'), null, '{"a":1}'],
-      ['two-, three- and four-byte forms', utf8('é€😀'), null, 'é€😀'],
-      ['the highest code point', bytes(0xf4, 0x8f, 0xbf, 0xbf), null, '\u{10ffff}'],
-      ['a leading byte-order mark', bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d), null, '{}'],
-      ['nothing', bytes(), 'application/json', ''],
-      [
-        'latin1 high bytes',
-        bytes(0x80, 0x9f, 0xe9, 0xff),
-        'text/plain; charset=iso-8859-1',
-        '\x80\x9f\xe9\xff',
-      ],
-      ['a spaced, capitalised parameter', utf8('é'), 'application/json ; Charset = "UTF-8"', 'é'],
-      ['ASCII named us-ascii', utf8('ok'), 'application/json; charset=ASCII', 'ok'],
-      ['a long text', utf8('a'.repeat(100_000) + 'é'), null, 'a'.repeat(100_000) + 'é'],
-    ])('decodes %s', (__, input, contentType, text) => {
-      expect(_decodeText(input, contentType, decoder)).toBe(text);
-    });
-
-    it.each<[string, Uint8Array, string | null]>([
-      ['a stray 0xff', bytes(0x41, 0xff), null],
-      ['a lone continuation byte', bytes(0x80), null],
-      ['an overlong two-byte form', bytes(0xc0, 0x80), null],
-      ['an overlong three-byte form', bytes(0xe0, 0x80, 0x80), null],
-      ['an encoded surrogate', bytes(0xed, 0xa0, 0x80), null],
-      ['a code point past U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80), null],
-      ['a truncated sequence', bytes(0x41, 0xe2, 0x82), null],
-      ['a broken continuation', bytes(0xc3, 0x41), null],
-      ['a high byte named us-ascii', bytes(0x41, 0x80), 'application/json; charset=us-ascii'],
-    ])('refuses %s', (__, input, contentType) => {
-      expect(() => _decodeText(input, contentType, decoder)).toThrow(TypeError);
-    });
-  });
-
-  it('falls back when the platform has no TextDecoder', () => {
-    const saved = globalThis.TextDecoder;
-    try {
-      // @ts-expect-error: engines without TextDecoder exist; this stands in for one
-      delete globalThis.TextDecoder;
-      expect(_decodeText(utf8('Ünï'), null)).toBe('Ünï');
-      expect(() => _decodeText(bytes(0xff), null)).toThrow(TypeError);
-    } finally {
-      globalThis.TextDecoder = saved;
-    }
-  });
 });
 
 describe('service address', () => {

@@ -9,8 +9,8 @@ import {
   ProviderCatalog,
   Session,
   User,
-  _strings,
 } from './api';
+import { strings } from './json_reader';
 
 type Json = Record<string, unknown>;
 
@@ -97,7 +97,7 @@ describe('defaults', () => {
     ['a missing label', category(), 'travel'],
     ['a null label', category({ label: null }), 'travel'],
     ['a label', category({ label: 'Travel' }), 'Travel'],
-  ])('gives a category with %s its label', (_, json, label) => {
+  ])('gives a category with %s its label', (caseName, json, label) => {
     expect(PersonaCategory.fromJson(json).label).toBe(label);
   });
 
@@ -161,7 +161,7 @@ describe('text lists', () => {
     [undefined, []],
     [42, []],
   ])('takes the texts of %p', (value, texts) => {
-    expect(_strings(value)).toEqual(texts);
+    expect(strings(value)).toEqual(texts);
   });
 
   it('decodes domains and tools through the same rule', () => {
@@ -275,7 +275,7 @@ describe('decoding failures', () => {
     ['an object status', () => Bot.fromJson(bot({ status: {} })), /^bot\.status: /],
     ['a numeric slug', () => PersonaCard.fromJson(persona({ slug: 1 })), /^persona\.slug: /],
     ['a boolean runtime', () => PersonaCard.fromJson(persona({ runtime: false })), /runtime/],
-  ])('fails on %s', (_, decode, message) => {
+  ])('fails on %s', (caseName, decode, message) => {
     expect(decode).toThrow(TypeError);
     expect(decode).toThrow(message);
   });

@@ -2,8 +2,8 @@ import * as SecureStore from 'expo-secure-store';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeService, gate, session, type FakeAnswer } from './test_support/fake_fetch';
-import { ApiClient, Session, User } from './api';
-import { CorvaneApp, rootState } from './main';
+import { ApiClient } from './api';
+import { Boot, CorvaneApp, rootState } from './main';
 import { UnavailablePush, type PushService } from './push_core';
 import { openPreferences } from './preferences';
 
@@ -96,7 +96,7 @@ describe('start-up', () => {
     ['refused', { status: 401, json: { error: 'Session expired' } }],
     ['offline', { fail: new TypeError('Network request failed') }],
     ['undecodable', { json: { email: 'ada@example.com' } }],
-  ])('forgets a token whose check is %s and offers sign-in', async (_, answer) => {
+  ])('forgets a token whose check is %s and offers sign-in', async (caseName, answer) => {
     const service = await start({ 'GET /me': answer }, 'tok-old');
     await settle();
     await endSplash();
@@ -199,15 +199,38 @@ describe('notifications', () => {
   });
 });
 
+describe('Boot', () => {
+  it('paints ink until the store has opened, then the root', async () => {
+    const held = gate();
+    const preferences = await openPreferences();
+    await render(
+      <Boot ready={held.promise.then(() => ({ preferences, push: UnavailablePush }))} />,
+    );
+    expect(screen.getByTestId('boot')).toBeTruthy();
+    held.open();
+    expect(await screen.findByTestId('end-splash')).toBeTruthy();
+  });
+
+  it('stops start-up on the blank screen when the store cannot open', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await render(<Boot ready={Promise.reject(new Error('Keystore locked'))} />);
+    await settle();
+    expect(screen.getByTestId('boot')).toBeTruthy();
+    expect(logged).toHaveBeenCalledWith(
+      'Could not open the preference store: Error: Keystore locked',
+    );
+    logged.mockRestore();
+  });
+});
+
 describe('the root once closed', () => {
-  // Each operation is caught waiting, the root closes, and then the wait ends.
+  // The restore is caught waiting for the service, the root closes, and then the answer comes.
   it.each([
-    ['a restore that succeeds', 'tok-ada', { ...me }, false],
-    ['a restore that fails', 'tok-ada', { status: 401 }, false],
-    ['a sign-in', undefined, {}, true],
-  ])('lets %s change nothing', async (_, storedToken, answer, signIn) => {
+    ['succeeds', { ...me }],
+    ['fails', { status: 401 }],
+  ])('lets a restore that %s afterwards change nothing', async (caseName, answer) => {
     secureStore.clear();
-    if (storedToken !== undefined) secureStore.set('session_token', storedToken);
+    secureStore.set('session_token', 'tok-ada');
     const held = gate();
     const service = fakeService({ 'GET /me': { ...answer, until: held.promise } });
     const redraw = jest.fn();
@@ -220,18 +243,11 @@ describe('the root once closed', () => {
     );
     state.open();
     await settle();
-    redraw.mockClear();
-    const signedIn = signIn
-      ? state._signedIn(
-          new Session({ token: 'tok-new', user: new User({ email: 'ada@example.com' }) }),
-        )
-      : null;
     state.close();
     held.open();
-    await signedIn;
     await settle();
+    expect(service.requests()).toEqual(['GET /me']);
     expect(redraw).not.toHaveBeenCalled();
-    expect(state.token).toBeNull();
-    expect(state.restoring).toBe(storedToken !== undefined);
+    expect([state.token, state.email, state.restoring]).toEqual([null, null, true]);
   });
 });

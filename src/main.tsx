@@ -12,10 +12,10 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { ReduceMotion, ReducedMotionConfig } from 'react-native-reanimated';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiClient, type Session } from './api';
+import { ApiClient, errorText, type Session } from './api';
 import { Notifications } from './notifications';
 import { createPushService } from './push';
-import type { PushService } from './push_core';
+import { debugLog, type PushService } from './push_core';
 import { serviceBaseUrl } from './config';
 import { openPreferences, type Preferences } from './preferences';
 import { AuthPage } from './screens/auth';
@@ -137,6 +137,14 @@ class _CorvaneAppState {
     this.notificationsSlot?.dispose();
   }
 
+  /** Starts binding the notification controller to the session; nobody waits for it. */
+  private startAttach(token: string): void {
+    this.notifications.attach(token).catch((error: unknown) => {
+      // The setting stays as it was; the next start or sign-in tries again.
+      debugLog(`Could not register push token: ${errorText(error)}`);
+    });
+  }
+
   /** The one notification controller, made on first use and never replaced. */
   get notifications(): Notifications {
     this.notificationsSlot ??= new Notifications(this.api, this.preferences, this.push);
@@ -177,7 +185,7 @@ class _CorvaneAppState {
       this.email = email;
       this.restoring = false;
     });
-    void this.notifications.attach(token);
+    this.startAttach(token);
   }
 
   /** Stores the session and shows the home; a failed write reaches the sign-in screen. */
@@ -188,7 +196,7 @@ class _CorvaneAppState {
       this.token = session.token;
       this.email = session.user.email;
     });
-    void this.notifications.attach(session.token);
+    this.startAttach(session.token);
   };
 
   /**

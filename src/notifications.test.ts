@@ -1,7 +1,4 @@
 /** @jest-environment node */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { ApiClient } from './api';
 import { Notifications, type NotificationState } from './notifications';
 import { openWith, type Preferences } from './preferences_core';
@@ -11,6 +8,7 @@ import {
   type PushPermission,
   type PushService,
 } from './push_core';
+import { localServer, withBody } from './test_support/local_server';
 
 // ---------------------------------------------------------------------------------------------
 // A local service that records device registrations
@@ -20,46 +18,21 @@ type Seen = { method: string; url: string; authorization?: string; body: unknown
 const seen: Seen[] = [];
 /** The answer to the next device request; 204 unless a test says otherwise. */
 let deviceAnswer: { status: number; error?: string } = { status: 204 };
-let server: http.Server;
-let base: string;
 
-// The preset installs the app's native fetch as the global one; Expo keeps Node's own under this
-// name. Putting it back lets the client's default fetch talk to the real server below.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-const appFetch = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
-
-beforeAll(async () => {
-  if (nodeFetch === undefined) throw new Error("Node's fetch is not available to this test");
-  Object.defineProperty(globalThis, 'fetch', {
-    value: nodeFetch,
-    configurable: true,
-    writable: true,
-  });
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      seen.push({
-        method: req.method!,
-        url: req.url!,
-        authorization: req.headers.authorization,
-        body: text === '' ? undefined : JSON.parse(text),
-      });
-      const { status, error } = deviceAnswer;
-      res.writeHead(status, error ? { 'content-type': 'application/json' } : {});
-      res.end(error ? JSON.stringify({ error }) : undefined);
+const server = localServer(
+  withBody((req, res, body) => {
+    const text = body.toString('utf8');
+    seen.push({
+      method: req.method!,
+      url: req.url!,
+      authorization: req.headers.authorization,
+      body: text === '' ? undefined : JSON.parse(text),
     });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  if (appFetch) Object.defineProperty(globalThis, 'fetch', appFetch);
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+    const { status, error } = deviceAnswer;
+    res.writeHead(status, error ? { 'content-type': 'application/json' } : {});
+    res.end(error ? JSON.stringify({ error }) : undefined);
+  }),
+);
 
 const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
 
@@ -153,7 +126,7 @@ function fakePush(init: Partial<Pick<FakeChannel, 'current' | 'answer' | 'device
 
 async function controller(push: PushService = fakePush(), stored: Stored = {}) {
   const prefs = await preferences(stored);
-  const notifications = new Notifications(new ApiClient(base), prefs, push);
+  const notifications = new Notifications(new ApiClient(server.base), prefs, push);
   const changes = jest.fn();
   notifications.subscribe(changes);
   return { notifications, prefs, changes };

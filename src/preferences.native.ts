@@ -13,7 +13,7 @@ import {
 
 export type { Preferences } from './preferences_core';
 
-const _secretKeys = ['session_token'] as const;
+const secretKeys = ['session_token'] as const;
 
 /** The secure store cannot list its keys, so it loads the secrets it is known to hold. */
 export function secureBackend(keys: readonly string[]): PreferenceBackend {
@@ -44,7 +44,7 @@ export const asyncStorageBackend: PreferenceBackend = {
 
 /** Opens the store and waits until its copy has loaded. */
 export function openPreferences(): Promise<Preferences> {
-  const secure = secureBackend(_secretKeys);
-  const routes = new Map(_secretKeys.map((key) => [key, secure] as const));
+  const secure = secureBackend(secretKeys);
+  const routes = new Map(secretKeys.map((key) => [key, secure] as const));
   return openWith(routedBackend(routes, asyncStorageBackend));
 }

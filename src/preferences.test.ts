@@ -10,25 +10,25 @@ const web = jest.requireActual<typeof import('./preferences')>('./preferences.ts
 
 const secureStore = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 
-class _MemoryStorage implements Storage {
-  private readonly _items = new Map<string, string>();
+class MemoryStorage implements Storage {
+  private readonly items = new Map<string, string>();
   get length() {
-    return this._items.size;
+    return this.items.size;
   }
   key(index: number) {
-    return [...this._items.keys()][index] ?? null;
+    return [...this.items.keys()][index] ?? null;
   }
   getItem(key: string) {
-    return this._items.get(key) ?? null;
+    return this.items.get(key) ?? null;
   }
   setItem(key: string, value: string) {
-    this._items.set(key, String(value));
+    this.items.set(key, String(value));
   }
   removeItem(key: string) {
-    this._items.delete(key);
+    this.items.delete(key);
   }
   clear() {
-    this._items.clear();
+    this.items.clear();
   }
 }
 
@@ -73,7 +73,7 @@ describe('in the browser', () => {
   });
 
   it('keeps every key in localStorage, across openings', async () => {
-    const storage = new _MemoryStorage();
+    const storage = new MemoryStorage();
     globalThis.localStorage = storage;
     const prefs = await web.openPreferences();
     await prefs.setString('session_token', 'tok-2');

@@ -18,29 +18,29 @@ export type PreferenceBackend = {
   remove(key: string): Promise<void>;
 };
 
-class _LoadedPreferences implements Preferences {
-  private readonly _values: Map<string, string>;
-  private readonly _backend: PreferenceBackend;
+class LoadedPreferences implements Preferences {
+  private readonly values: Map<string, string>;
+  private readonly backend: PreferenceBackend;
 
   constructor(values: ReadonlyMap<string, string>, backend: PreferenceBackend) {
-    this._values = new Map(values);
-    this._backend = backend;
+    this.values = new Map(values);
+    this.backend = backend;
   }
 
   getString(key: string): string | null {
-    return this._values.get(key) ?? null;
+    return this.values.get(key) ?? null;
   }
 
   getBool(key: string): boolean | null {
-    const value = this._values.get(key);
+    const value = this.values.get(key);
     if (value === 'true') return true;
     if (value === 'false') return false;
     return null;
   }
 
   async setString(key: string, value: string): Promise<void> {
-    await this._backend.write(key, value);
-    this._values.set(key, value);
+    await this.backend.write(key, value);
+    this.values.set(key, value);
   }
 
   setBool(key: string, value: boolean): Promise<void> {
@@ -48,14 +48,14 @@ class _LoadedPreferences implements Preferences {
   }
 
   async remove(key: string): Promise<void> {
-    await this._backend.remove(key);
-    this._values.delete(key);
+    await this.backend.remove(key);
+    this.values.delete(key);
   }
 }
 
 /** Loads the backend's texts once and serves them; a failing load fails the opening. */
 export async function openWith(backend: PreferenceBackend): Promise<Preferences> {
-  return new _LoadedPreferences(await backend.readAll(), backend);
+  return new LoadedPreferences(await backend.readAll(), backend);
 }
 
 /**

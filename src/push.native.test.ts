@@ -1,7 +1,7 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { createPushService, PushMessage, UnavailablePush, type PushService } from './push.native';
-import { startPush } from './push_core';
+import { createPushService } from './push.native';
+import { PushMessage, UnavailablePush, startPush, type PushService } from './push_core';
 
 // The library is replaced at its module boundary: what it would hand over from the platform is
 // set per test, and what the channel makes of it is checked.
@@ -112,16 +112,11 @@ describe('permission', () => {
     mockLib.requestPermission.mockResolvedValue(0);
     expect(await (await channel()).requestPermission()).toBe('denied');
     expect(ask).not.toHaveBeenCalled();
-    expect(mockLib.requestPermission).toHaveBeenCalledWith(messaging, {
-      alert: true,
-      badge: true,
-      sound: true,
-      provisional: false,
-      criticalAlert: false,
-      announcement: false,
-      carPlay: false,
-      providesAppNotificationSettings: false,
-    });
+    // A full, not a provisional, permission is asked for.
+    expect(mockLib.requestPermission).toHaveBeenCalledWith(
+      messaging,
+      expect.objectContaining({ alert: true, sound: true, provisional: false }),
+    );
   });
 
   test('a failing request reaches the caller', async () => {

@@ -16,14 +16,6 @@ import {
   type Unsubscribe,
 } from './push_core';
 
-export {
-  PushMessage,
-  UnavailablePush,
-  type PushPermission,
-  type PushService,
-  type Unsubscribe,
-} from './push_core';
-
 type Library = typeof FirebaseMessaging;
 type Status =
   | (typeof FirebaseMessaging.AuthorizationStatus)[keyof typeof FirebaseMessaging.AuthorizationStatus]

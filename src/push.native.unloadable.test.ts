@@ -1,4 +1,5 @@
-import { createPushService, UnavailablePush } from './push.native';
+import { createPushService } from './push.native';
+import { UnavailablePush } from './push_core';
 
 // Where the native module is missing, the library throws while it loads.
 jest.mock('@react-native-firebase/app', () => {

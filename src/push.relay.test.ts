@@ -38,13 +38,28 @@ class FakeNotification {
   }
 }
 
+/** The browser's storage; `failing` makes every access throw, as a blocked storage does. */
+class FakeStorage {
+  items = new Map<string, string>();
+  failing = false;
+  getItem(key: string): string | null {
+    if (this.failing) throw new Error('storage is blocked');
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    if (this.failing) throw new Error('storage is blocked');
+    this.items.set(key, value);
+  }
+}
+
 const page = { visibilityState: 'visible' as DocumentVisibilityState };
+let storage: FakeStorage;
 const focus = jest.fn();
 let probe: () => Promise<{ status: number }>;
 const fetched: string[] = [];
 const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
 const globals = globalThis as Record<string, unknown>;
-const saved = ['fetch', 'Notification', 'EventSource', 'document', 'focus'].map(
+const saved = ['fetch', 'Notification', 'EventSource', 'document', 'focus', 'localStorage'].map(
   (name) => [name, Object.getOwnPropertyDescriptor(globalThis, name)] as const,
 );
 
@@ -55,6 +70,7 @@ beforeEach(() => {
   page.visibilityState = 'visible';
   fetched.length = 0;
   probe = async () => ({ status: 204 });
+  storage = new FakeStorage();
   jest.clearAllMocks();
   for (const [name, value] of Object.entries({
     fetch: async (url: string) => {
@@ -65,6 +81,7 @@ beforeEach(() => {
     EventSource: FakeEventSource,
     document: page,
     focus,
+    localStorage: storage,
   })) {
     Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
   }
@@ -132,13 +149,36 @@ describe('permission', () => {
   });
 });
 
-test('the device token is one random 128-bit id per channel, and there is no launch message', async () => {
-  const push = await relay();
-  const token = await push.token();
-  expect(token).toMatch(/^[0-9a-f]{32}$/);
-  expect(await push.token()).toBe(token);
-  expect(await (await relay()).token()).not.toBe(token);
-  expect(await push.initialMessage()).toBeNull();
+describe('the device token', () => {
+  const ID = /^[0-9a-f]{32}$/;
+
+  test('is a random 128-bit id, kept by the browser so that a reload is the same device', async () => {
+    const push = await relay();
+    const token = await push.token();
+    expect(token).toMatch(ID);
+    expect(await push.token()).toBe(token);
+    expect(storage.items.get('push_device_id')).toBe(token);
+    expect(await (await relay()).token()).toBe(token);
+    expect(await push.initialMessage()).toBeNull();
+  });
+
+  test.each(['A'.repeat(32), 'a'.repeat(31), 'not an id'])(
+    'replaces a stored %p that is not an id',
+    async (stored) => {
+      storage.items.set('push_device_id', stored);
+      const token = await (await relay()).token();
+      expect(token).toMatch(ID);
+      expect(storage.items.get('push_device_id')).toBe(token);
+    },
+  );
+
+  test('is a new id per channel in a browser whose storage is blocked', async () => {
+    storage.failing = true;
+    const first = await (await relay()).token();
+    const second = await (await relay()).token();
+    expect([first, second]).toEqual([expect.stringMatching(ID), expect.stringMatching(ID)]);
+    expect(first).not.toBe(second);
+  });
 });
 
 describe('the stream', () => {

@@ -1,5 +1,5 @@
-// The push channel in the browser: the service's relay. The page makes up a device id, the
-// notification controller registers it like any device token, and the service streams that
+// The push channel in the browser: the service's relay. The browser makes up a device id once,
+// the notification controller registers it like any device token, and the service streams that
 // id's pushes to the page as server-sent events. The phone uses push.native.ts instead.
 
 import { ApiClient } from './api';
@@ -7,14 +7,6 @@ import { serviceBaseUrl } from './config';
 import {
   PushMessage,
   startPush,
-  type PushPermission,
-  type PushService,
-  type Unsubscribe,
-} from './push_core';
-
-export {
-  PushMessage,
-  UnavailablePush,
   type PushPermission,
   type PushService,
   type Unsubscribe,
@@ -37,6 +29,26 @@ function deviceId(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
+const deviceIdKey = 'push_device_id';
+
+/**
+ * This browser's device id, kept in its storage as a phone keeps its push token: a reload is
+ * the same device, so the registration that sign-out withdraws is the only one it has. A new
+ * id for every page would leave the earlier pages' registrations with the account for good.
+ * A browser that keeps no storage gets a new id per page.
+ */
+function browserDeviceId(): string {
+  try {
+    const stored = globalThis.localStorage.getItem(deviceIdKey);
+    if (stored !== null && /^[0-9a-f]{32}$/.test(stored)) return stored;
+    const id = deviceId();
+    globalThis.localStorage.setItem(deviceIdKey, id);
+    return id;
+  } catch {
+    return deviceId();
+  }
+}
+
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -47,9 +59,7 @@ export class RelayPush implements PushService {
   readonly available = true;
   readonly platform = 'web';
 
-  // One id for the page's life: a reload makes a new device, and the old id's registration
-  // was withdrawn on sign-out or dies with its stream at the service.
-  private readonly id = deviceId();
+  private readonly id = browserDeviceId();
   private readonly messageListeners = new Set<Listener>();
   private readonly openedListeners = new Set<Listener>();
   private stream: EventSource | null = null;
@@ -88,7 +98,7 @@ export class RelayPush implements PushService {
   }
 
   onTokenRefresh(): Unsubscribe {
-    // The id never changes while the page lives.
+    // The id never changes.
     return () => {};
   }
 

@@ -24,7 +24,7 @@ export type TextStyleToken = {
   lineHeight?: number;
 };
 
-function _style(
+function textStyle(
   color: string,
   fontSize: number,
   fontWeight?: TextStyleToken['fontWeight'],
@@ -39,11 +39,11 @@ function _style(
 }
 
 export const typeScale = {
-  headlineLarge: _style(palette.cream, 34, '600', -0.8, 1.12),
-  headlineMedium: _style(palette.cream, 28, '600', -0.5, 1.15),
-  titleMedium: _style(palette.cream, 16, '600'),
-  bodyMedium: _style(palette.cream, 15, undefined, undefined, 1.45),
-  bodySmall: _style(palette.muted, 13, undefined, undefined, 1.4),
+  headlineLarge: textStyle(palette.cream, 34, '600', -0.8, 1.12),
+  headlineMedium: textStyle(palette.cream, 28, '600', -0.5, 1.15),
+  titleMedium: textStyle(palette.cream, 16, '600'),
+  bodyMedium: textStyle(palette.cream, 15, undefined, undefined, 1.45),
+  bodySmall: textStyle(palette.muted, 13, undefined, undefined, 1.4),
 } as const;
 
 export type Theme = {
@@ -89,7 +89,7 @@ export type Theme = {
   changeMs: 200;
 };
 
-const _theme: Theme = Object.freeze({
+const theme: Theme = Object.freeze({
   dark: true,
   palette,
   scheme: {
@@ -133,5 +133,5 @@ const _theme: Theme = Object.freeze({
 
 /** The complete theme. Stateless: every call returns the same frozen value. */
 export function cvTheme(): Theme {
-  return _theme;
+  return theme;
 }

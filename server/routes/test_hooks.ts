@@ -1,19 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import type { Accounts } from '../accounts';
 import { botSchema, type Bots } from '../bots';
 import { callerOf, noContent, textBody } from '../http';
 import type { Push, PushMessage } from '../push';
+import { list, record, TEXT } from '../schema';
 
 const MAX_SEEDED_MESSAGES = 20_000;
 
 /**
  * Hooks for the browser suite, in the signed-in scope and only when the service is started
- * with them: a push on demand, and a long thread to scroll through.
+ * with them: a push on demand, the devices registered for pushes, and a long thread to scroll
+ * through.
  */
-export const testRoutes: FastifyPluginAsync<{ push: Push; bots: Bots }> = async (
-  app,
-  { push, bots },
-) => {
+export const testRoutes: FastifyPluginAsync<{
+  push: Push;
+  bots: Bots;
+  accounts: Accounts;
+}> = async (app, { push, bots, accounts }) => {
   app.post<{ Body: { title?: string; body?: string; bot_id?: string } }>(
     '/test/push',
     {
@@ -37,6 +41,16 @@ export const testRoutes: FastifyPluginAsync<{ push: Push; bots: Bots }> = async 
       push.toAccount(callerOf(request).account.id, message);
       return noContent(reply);
     },
+  );
+
+  // What a browser test cannot see from the page: whether the service still holds the page's
+  // device for the caller's account, oldest registration first.
+  app.get(
+    '/test/devices',
+    {
+      schema: { response: { 200: list(record({ token: TEXT, platform: TEXT })) } },
+    },
+    async (request) => accounts.devicesOf(callerOf(request).account.id),
   );
 
   app.post<{ Body: { messages: number; persona_id?: string } }>(

@@ -67,6 +67,7 @@ describe('HTTP surface', () => {
     ['GET', '/personas/farefinder/chat'],
     ['POST', '/push/relay'],
     ['POST', '/test/push'],
+    ['GET', '/test/devices'],
     ['POST', '/test/thread'],
   ];
   for (const [method, where] of unrouted) {

@@ -150,6 +150,26 @@ describe('web push relay', () => {
     assert.deepEqual(await nth(device.stream, 2), { title: 'Signed in again', data: {} });
   });
 
+  test('lists the caller’s own devices for the browser suite, and only while registered', async () => {
+    const alice = await signUp(service());
+    const bob = await signUp(service());
+    const web = webDeviceId();
+    await service().api.registerDevice(alice.token, web, 'web');
+    await service().api.registerDevice(alice.token, 'fcm-alice', 'android');
+    await service().api.registerDevice(bob.token, 'fcm-bob', 'android');
+    const devices = async (token: string) =>
+      (await raw(service(), 'GET', '/test/devices', { token })).json;
+
+    assert.deepEqual(await devices(alice.token), [
+      { token: web, platform: 'web' },
+      { token: 'fcm-alice', platform: 'android' },
+    ]);
+    assert.deepEqual(await devices(bob.token), [{ token: 'fcm-bob', platform: 'android' }]);
+    await service().api.unregisterDevice(alice.token, web);
+    assert.deepEqual(await devices(alice.token), [{ token: 'fcm-alice', platform: 'android' }]);
+    assert.equal((await raw(service(), 'GET', '/test/devices')).status, 401);
+  });
+
   test('drops a push for a device whose stream is not open', async () => {
     const { token } = await signUp(service());
     const id = webDeviceId();

@@ -7,7 +7,10 @@ import { AuthPage } from './auth';
 
 type Routes = Record<string, FakeAnswer>;
 
-async function openAuth(routes: Routes = {}, onSignedIn = jest.fn(async (_: Session) => {})) {
+async function openAuth(
+  routes: Routes = {},
+  onSignedIn = jest.fn(async (signedIn: Session) => {}),
+) {
   const service = fakeService({
     'GET /auth/providers': { json: { providers: [] } },
     'POST /auth/login': { json: session() },
@@ -45,7 +48,7 @@ describe('submitting', () => {
       '12345678 ',
       'Passwords do not match',
     ],
-  ])('refuses %s without a request', async (_, mode, email, password, confirm, message) => {
+  ])('refuses %s without a request', async (caseName, mode, email, password, confirm, message) => {
     const { sent } = await openAuth();
     if (mode === 'create') await chooseMode('Create account');
     await type('Email', email);
@@ -60,7 +63,7 @@ describe('submitting', () => {
     ['a one-character password', 'signIn', 'x', 'POST /auth/login'],
     ['a password of spaces', 'signIn', '   ', 'POST /auth/login'],
     ['a new account', 'create', 'long enough', 'POST /auth/register'],
-  ])('sends %s with the trimmed e-mail', async (_, mode, password, request) => {
+  ])('sends %s with the trimmed e-mail', async (caseName, mode, password, request) => {
     const { sent, onSignedIn } = await openAuth();
     if (mode === 'create') await chooseMode('Create account');
     await type('Email', '  ada@example.com ');
@@ -92,8 +95,8 @@ describe('submitting', () => {
     ['the session cannot be stored', {}, new Error('Keystore locked'), 'Error: Keystore locked'],
   ])(
     'shows the failure when %s and can be tried again',
-    async (_, answer, storeFailure, message) => {
-      const onSignedIn = jest.fn(async (_signedIn: Session) => {
+    async (caseName, answer, storeFailure, message) => {
+      const onSignedIn = jest.fn(async (signedIn: Session) => {
         if (storeFailure) throw storeFailure;
       });
       const { sent } = await openAuth(
@@ -217,7 +220,7 @@ describe('providers', () => {
     ['an empty list', { json: { providers: [] } }],
     ['a failure', { status: 500 }],
     ['an undecodable answer', { json: { providers: ['google'] } }],
-  ])('keeps the placeholders after %s', async (_, answer) => {
+  ])('keeps the placeholders after %s', async (caseName, answer) => {
     await openAuth({ 'GET /auth/providers': answer });
     await fireEvent.press(screen.getByRole('button', { name: 'Google' }));
     expect(await screen.findByText('Google sign-in is not available yet')).toBeTruthy();

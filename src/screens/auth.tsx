@@ -59,9 +59,16 @@ type _AuthPageState = {
 };
 
 export function AuthPage({ api, onSignedIn }: AuthPageProps) {
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirm, setConfirm] = useState('');
+  // The three text-entry controllers: what each field holds.
+  const [texts, setTexts] = useState({ email: '', password: '', confirm: '' });
+  const { email, password, confirm } = texts;
+  /** The props that tie a field to its text. */
+  const entry = (key: keyof typeof texts, label: string) => ({
+    testID: `auth-${key}`,
+    label,
+    value: texts[key],
+    onChangeText: (text: string) => setTexts((current) => ({ ...current, [key]: text })),
+  });
   const [fields, setFields] = useState<Omit<_AuthPageState, 'busy'>>({
     creating: false,
     obscure: true,
@@ -130,6 +137,8 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
   const changeMode = (creating: boolean) => change({ creating, errorText: null });
 
   const { creating, busy, obscure, errorText, providers } = state;
+  // Both password fields hide their text together and take it exactly as typed.
+  const secret = { secureTextEntry: obscure, autoCorrect: false, autoCapitalize: 'none' } as const;
   const lastId = providers[providers.length - 1]?.id;
   return (
     <View style={styles.screen}>
@@ -172,10 +181,7 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
                 </Text>
                 <_ModeSwitch creating={creating} onChanged={changeMode} />
                 <TextField
-                  testID="auth-email"
-                  label="Email"
-                  value={email}
-                  onChangeText={setEmail}
+                  {...entry('email', 'Email')}
                   keyboardType="email-address"
                   autoCorrect={false}
                   autoCapitalize="none"
@@ -188,13 +194,8 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
                 />
                 <TextField
                   ref={passwordField}
-                  testID="auth-password"
-                  label="Password"
-                  value={password}
-                  onChangeText={setPassword}
-                  secureTextEntry={obscure}
-                  autoCorrect={false}
-                  autoCapitalize="none"
+                  {...entry('password', 'Password')}
+                  {...secret}
                   autoComplete={creating ? 'new-password' : 'current-password'}
                   textContentType={creating ? 'newPassword' : 'password'}
                   returnKeyType={creating ? 'next' : 'done'}
@@ -222,13 +223,8 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
                 <Growing open={creating}>
                   <TextField
                     ref={confirmField}
-                    testID="auth-confirm"
-                    label="Confirm password"
-                    value={confirm}
-                    onChangeText={setConfirm}
-                    secureTextEntry={obscure}
-                    autoCorrect={false}
-                    autoCapitalize="none"
+                    {...entry('confirm', 'Confirm password')}
+                    {...secret}
                     autoComplete="new-password"
                     textContentType="newPassword"
                     returnKeyType="done"

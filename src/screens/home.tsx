@@ -5,6 +5,7 @@ import {
   NavigationContainer,
   StackActions,
   createNavigationContainerRef,
+  useIsFocused,
   useNavigationContainerRef,
   type NavigationContainerRefWithCurrent,
   type NavigationState,
@@ -55,7 +56,7 @@ import { BrandLockup } from '../widgets/bot_mark';
 import { FilledButton } from '../widgets/filled_button';
 import { easeOut, easeOutBack, easeOutCubic } from '../widgets/curves';
 import { Icon } from '../widgets/icon';
-import { useMessageBar, type MessageBar } from '../widgets/message_bar';
+import { useMessageBar, useMessageBarClearance, type MessageBar } from '../widgets/message_bar';
 import { MotionActive, Pressable } from '../widgets/motion';
 import { showInAppBanner, showNotificationPrompt } from '../widgets/notify';
 import { showSheet, type CloseSheet } from '../widgets/sheet';
@@ -182,43 +183,52 @@ class _HomePageState {
     this.navigator.detach();
   }
 
-  readonly _loadBots = async (): Promise<void> => {
-    this.apply(() => {
-      this.botsLoading = true;
-    });
+  /**
+   * One list's load: its flag goes up while the former list and error stay on screen; then
+   * the result or the failure's text. Loads are not serialised: the last to finish decides.
+   */
+  private async loadList<T>(
+    request: () => Promise<T>,
+    setLoading: (loading: boolean) => void,
+    loaded: (value: T) => void,
+    failed: (text: string) => void,
+  ): Promise<void> {
+    this.apply(() => setLoading(true));
     try {
-      const bots = await this.props.client.listBots(this.props.token);
+      const value = await request();
       this.apply(() => {
+        loaded(value);
+        setLoading(false);
+      });
+    } catch (error) {
+      this.apply(() => {
+        failed(errorText(error));
+        setLoading(false);
+      });
+    }
+  }
+
+  readonly _loadBots = (): Promise<void> =>
+    this.loadList(
+      () => this.props.client.listBots(this.props.token),
+      (loading) => (this.botsLoading = loading),
+      (bots) => {
         this.bots = bots;
         this.botsError = null;
-        this.botsLoading = false;
-      });
-    } catch (error) {
-      this.apply(() => {
-        this.botsError = errorText(error);
-        this.botsLoading = false;
-      });
-    }
-  };
+      },
+      (text) => (this.botsError = text),
+    );
 
-  readonly _loadCatalog = async (): Promise<void> => {
-    this.apply(() => {
-      this.catalogLoading = true;
-    });
-    try {
-      const catalog = await this.props.client.listPersonas(this.props.token);
-      this.apply(() => {
+  readonly _loadCatalog = (): Promise<void> =>
+    this.loadList(
+      () => this.props.client.listPersonas(this.props.token),
+      (loading) => (this.catalogLoading = loading),
+      (catalog) => {
         this.catalog = catalog;
         this.catalogError = null;
-        this.catalogLoading = false;
-      });
-    } catch (error) {
-      this.apply(() => {
-        this.catalogError = errorText(error);
-        this.catalogLoading = false;
-      });
-    }
-  };
+      },
+      (text) => (this.catalogError = text),
+    );
 
   readonly _reload = async (): Promise<void> => {
     await Promise.all([this._loadCatalog(), this._loadBots()]);
@@ -462,10 +472,10 @@ export function HomePage(props: HomePageProps) {
         onReady={() => home.navigator.attach(container)}
       >
         <Stack.Navigator initialRouteName="home" screenOptions={pageOptions}>
-          <Stack.Screen name="home" component={_HomeScreen} />
-          <Stack.Screen name="chat" component={_ChatRoute} />
-          <Stack.Screen name="persona" component={_PersonaRoute} />
-          <Stack.Screen name="settings" component={_SettingsRoute} />
+          <Stack.Screen name="home" component={HomeScreen} />
+          <Stack.Screen name="chat" component={ChatRoute} />
+          <Stack.Screen name="persona" component={PersonaRoute} />
+          <Stack.Screen name="settings" component={SettingsRoute} />
         </Stack.Navigator>
       </NavigationContainer>
     </HomeContext.Provider>
@@ -482,10 +492,7 @@ function useRoutePayload<K extends RoutePayload['kind']>(
   return payload?.kind === kind ? (payload as Extract<RoutePayload, { kind: K }>) : null;
 }
 
-const _ChatRoute = memo(function ChatRoute({
-  route,
-  navigation,
-}: StackScreenProps<HomeRoutes, 'chat'>) {
+function ChatRoute({ route, navigation }: StackScreenProps<HomeRoutes, 'chat'>) {
   const home = useHome();
   const payload = useRoutePayload(route.params.routeId, 'chat');
   if (payload === null) return null;
@@ -499,12 +506,9 @@ const _ChatRoute = memo(function ChatRoute({
       onBack={() => navigation.goBack()}
     />
   );
-});
+}
 
-const _PersonaRoute = memo(function PersonaRoute({
-  route,
-  navigation,
-}: StackScreenProps<HomeRoutes, 'persona'>) {
+function PersonaRoute({ route, navigation }: StackScreenProps<HomeRoutes, 'persona'>) {
   const payload = useRoutePayload(route.params.routeId, 'persona');
   if (payload === null) return null;
   return (
@@ -515,11 +519,9 @@ const _PersonaRoute = memo(function PersonaRoute({
       onBack={() => navigation.goBack()}
     />
   );
-});
+}
 
-const _SettingsRoute = memo(function SettingsRoute({
-  navigation,
-}: StackScreenProps<HomeRoutes, 'settings'>) {
+function SettingsRoute({ navigation }: StackScreenProps<HomeRoutes, 'settings'>) {
   const home = useHome();
   return (
     <SettingsPage
@@ -529,7 +531,7 @@ const _SettingsRoute = memo(function SettingsRoute({
       onBack={() => navigation.goBack()}
     />
   );
-});
+}
 
 // ---------------------------------------------------------------------------------------------
 // The home screen: header, tabs and bar
@@ -537,8 +539,10 @@ const _SettingsRoute = memo(function SettingsRoute({
 /** Space each tab keeps free at its lower end so the floating bar never covers its last item. */
 export const tabBottomSpace = 84;
 
-const _HomeScreen = memo(function HomeScreen() {
+function HomeScreen() {
   const home = useHome();
+  // Messages shown over the home keep clear of its floating bar.
+  useMessageBarClearance(barHeight + barGap, useIsFocused());
   return (
     <View style={styles.screen}>
       <SafeAreaView edges={['top']} style={styles.header}>
@@ -553,7 +557,7 @@ const _HomeScreen = memo(function HomeScreen() {
         </Pressable>
       </SafeAreaView>
       <View style={styles.content}>
-        <_TabLayer index={0} selected={home.tab} previous={home.previousTab}>
+        <TabLayer index={0} selected={home.tab} previous={home.previousTab}>
           <ExplorePage
             greeting={home._greeting}
             catalog={home.catalog}
@@ -562,8 +566,8 @@ const _HomeScreen = memo(function HomeScreen() {
             onRefresh={home._loadCatalog}
             onOpen={(card) => void home._openPersona(card)}
           />
-        </_TabLayer>
-        <_TabLayer index={1} selected={home.tab} previous={home.previousTab}>
+        </TabLayer>
+        <TabLayer index={1} selected={home.tab} previous={home.previousTab}>
           <ChatsPage
             bots={home.bots}
             catalog={home.catalog}
@@ -574,19 +578,19 @@ const _HomeScreen = memo(function HomeScreen() {
             onCreate={() => void home._createBot()}
             onExplore={() => home._select(0)}
           />
-        </_TabLayer>
+        </TabLayer>
       </View>
       <_NavBar index={home.tab} chatCount={home.bots.length} onSelect={home._select} />
     </View>
   );
-});
+}
 
 /**
  * One tab, always built so that it keeps its scroll position and typed text. Hidden, it is
  * transparent, takes no touches, is skipped by screen readers and has its loops paused; shown,
  * it fades in while it slides in sideways from the side of the tab it replaces.
  */
-const _TabLayer = memo(function TabLayer({
+function TabLayer({
   index,
   selected,
   previous,
@@ -643,7 +647,7 @@ const _TabLayer = memo(function TabLayer({
       <MotionActive active={visible}>{children}</MotionActive>
     </Animated.View>
   );
-});
+}
 
 const _NavBar = memo(function NavBar({
   index,
@@ -670,7 +674,7 @@ const _NavBar = memo(function NavBar({
   return (
     <View
       pointerEvents="box-none"
-      style={[styles.barSlot, { paddingBottom: Math.max(insets.bottom, 0) + 14 }]}
+      style={[styles.barSlot, { paddingBottom: insets.bottom + barGap }]}
     >
       <View
         accessibilityRole="tablist"
@@ -739,6 +743,9 @@ const _NavItem = memo(function NavItem({
 });
 
 const barPadding = 5;
+const barHeight = 62;
+/** Between the bar and the bottom safe area. */
+const barGap = 14;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.ink },
@@ -761,7 +768,7 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0 },
   barSlot: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 22 },
   bar: {
-    height: 62,
+    height: barHeight,
     borderRadius: 31,
     padding: barPadding,
     flexDirection: 'row',

@@ -32,6 +32,7 @@ export function splashFrame(t: number): SplashFrame {
 }
 
 export function SplashScreen({ onDone }: { onDone: () => void }) {
+  // The screen's one clock (the state's `_motion`), run once from 0 to 1 over the whole play.
   const motion = useSharedValue(0);
   const done = useRef(onDone);
   useEffect(() => {

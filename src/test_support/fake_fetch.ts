@@ -23,9 +23,9 @@ export type FakeService = {
   requests(): string[];
 };
 
-type _Route = FakeAnswer | ((call: FakeCall) => FakeAnswer);
+type Route = FakeAnswer | ((call: FakeCall) => FakeAnswer);
 
-function _response(status: number, json: unknown): Response {
+function response(status: number, json: unknown): Response {
   const bytes = new TextEncoder().encode(json === undefined ? '' : JSON.stringify(json));
   return {
     status,
@@ -34,7 +34,7 @@ function _response(status: number, json: unknown): Response {
   } as unknown as Response;
 }
 
-export function fakeService(routes: Record<string, _Route>): FakeService {
+export function fakeService(routes: Record<string, Route>): FakeService {
   const calls: FakeCall[] = [];
   const fakeFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const call: FakeCall = {
@@ -46,10 +46,10 @@ export function fakeService(routes: Record<string, _Route>): FakeService {
     calls.push(call);
     const route = routes[`${call.method} ${call.path}`];
     const answer = typeof route === 'function' ? route(call) : route;
-    if (answer === undefined) return _response(404, { error: 'Not found' });
+    if (answer === undefined) return response(404, { error: 'Not found' });
     await answer.until;
     if (answer.fail) throw answer.fail;
-    return _response(answer.status ?? 200, answer.json);
+    return response(answer.status ?? 200, answer.json);
   }) as typeof fetch;
   return { fetch: fakeFetch, calls, requests: () => calls.map((c) => `${c.method} ${c.path}`) };
 }

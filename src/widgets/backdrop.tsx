@@ -4,6 +4,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { palette } from '../theme';
+import { svgId } from './shapes';
 
 export type RadialBackdropProps = {
   /** Colour at the centre; the rim is ink. */
@@ -18,8 +19,7 @@ export type RadialBackdropProps = {
 export function RadialBackdrop({ inner, lift, radius = 1.05 }: RadialBackdropProps) {
   const window = useWindowDimensions();
   const [size, setSize] = useState({ width: window.width, height: window.height });
-  // Colons from useId are not valid in an SVG url(#…) reference on the web.
-  const id = `backdrop${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  const id = svgId('backdrop', useId());
   const { width, height } = size;
   return (
     <View

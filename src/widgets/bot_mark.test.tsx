@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { palette } from '../theme';
-import { BrandLockup, botMarkShapes, shapeBounds, shouldRepaint, type MarkShape } from './bot_mark';
+import { BrandLockup, botMarkShapes, shouldRepaint, type MarkShape } from './bot_mark';
+import { shapeBounds } from './shapes';
 
 function byName(shapes: MarkShape[], name: string) {
   const shape = shapes.find((s) => s.name === name);

@@ -1,52 +1,15 @@
 // The product's logo: a cream face with two upright ears, drawn from circles, ovals and one curve
 // so it stays sharp at any size, and the lockup that sets it beside the name.
-import { memo, useId, useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { Text, View } from 'react-native';
-import Svg, { Circle, Defs, Ellipse, Path, RadialGradient, Stop } from 'react-native-svg';
 
 import { palette } from '../theme';
+import { DecorativeBox, ShapeCanvas, type Point, type Shape } from './shapes';
 
-export type Point = { x: number; y: number };
-
-export type MarkShape =
-  | {
-      kind: 'glow';
-      name: 'glow';
-      cx: number;
-      cy: number;
-      r: number;
-      stops: { offset: number; color: string; opacity: number }[];
-    }
-  | {
-      kind: 'oval';
-      name: string;
-      cx: number;
-      cy: number;
-      /** Half the oval's width and height. */
-      rx: number;
-      ry: number;
-      color: string;
-      opacity: number;
-    }
-  | {
-      kind: 'circle';
-      name: string;
-      cx: number;
-      cy: number;
-      r: number;
-      color: string;
-      opacity: number;
-    }
-  | {
-      kind: 'curve';
-      name: 'mouth';
-      from: Point;
-      control: Point;
-      to: Point;
-      color: string;
-      strokeWidth: number;
-      cap: 'round';
-    };
+/** One shape of the mark; each is named so that it can be picked out. */
+export type MarkShape = Extract<Shape, { kind: 'glow' | 'oval' | 'circle' | 'curve' }> & {
+  name: string;
+};
 
 /**
  * The mark's shapes in drawing order for a canvas of width × height. Every measure follows the
@@ -122,61 +85,9 @@ export function botMarkShapes(width: number, height: number, glow: boolean): Mar
   return shapes;
 }
 
-/** The axis-aligned bounds of a shape (a curve's bounds include its control point and stroke). */
-export function shapeBounds(shape: MarkShape): {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-} {
-  switch (shape.kind) {
-    case 'glow':
-    case 'circle':
-      return {
-        left: shape.cx - shape.r,
-        top: shape.cy - shape.r,
-        right: shape.cx + shape.r,
-        bottom: shape.cy + shape.r,
-      };
-    case 'oval':
-      return {
-        left: shape.cx - shape.rx,
-        top: shape.cy - shape.ry,
-        right: shape.cx + shape.rx,
-        bottom: shape.cy + shape.ry,
-      };
-    case 'curve': {
-      const xs = [shape.from.x, shape.control.x, shape.to.x];
-      const ys = [shape.from.y, shape.control.y, shape.to.y];
-      const half = shape.strokeWidth / 2;
-      return {
-        left: Math.min(...xs) - half,
-        top: Math.min(...ys) - half,
-        right: Math.max(...xs) + half,
-        bottom: Math.max(...ys) + half,
-      };
-    }
-  }
-}
-
 /** A repaint is needed exactly when the glow is switched. */
 export function shouldRepaint(old: { glow: boolean }, next: { glow: boolean }): boolean {
   return old.glow !== next.glow;
-}
-
-/** How far the shapes reach beyond a width × height canvas, at most, on any side. */
-function _overflow(shapes: MarkShape[], width: number, height: number): number {
-  let pad = 0;
-  for (const shape of shapes) {
-    const b = shapeBounds(shape);
-    pad = Math.max(pad, -b.left, -b.top, b.right - width, b.bottom - height);
-  }
-  return Math.ceil(pad);
-}
-
-// React Native SVG ids are document-wide on web; useId's punctuation is not valid in url(#…).
-function _svgId(prefix: string, reactId: string): string {
-  return `${prefix}${reactId.replace(/[^A-Za-z0-9_-]/g, '')}`;
 }
 
 export type BotMarkPainterProps = { width: number; height: number; glow: boolean };
@@ -187,92 +98,8 @@ export type BotMarkPainterProps = { width: number; height: number; glow: boolean
  */
 export const BotMarkPainter = memo(
   function BotMarkPainter({ width, height, glow }: BotMarkPainterProps) {
-    const gradientId = _svgId('botMarkGlow', useId());
     const shapes = useMemo(() => botMarkShapes(width, height, glow), [width, height, glow]);
-    // The glow reaches past the canvas on every side; the drawing surface is grown by that much
-    // and shifted back so nothing is clipped, while the canvas keeps its own size in the layout.
-    const pad = _overflow(shapes, width, height);
-    const glowShape = shapes.find((shape) => shape.kind === 'glow');
-    return (
-      <Svg
-        width={width + 2 * pad}
-        height={height + 2 * pad}
-        viewBox={`${-pad} ${-pad} ${width + 2 * pad} ${height + 2 * pad}`}
-        style={{ position: 'absolute', left: -pad, top: -pad }}
-        pointerEvents="none"
-      >
-        {glowShape && (
-          <Defs>
-            <RadialGradient
-              id={gradientId}
-              cx={glowShape.cx}
-              cy={glowShape.cy}
-              r={glowShape.r}
-              fx={glowShape.cx}
-              fy={glowShape.cy}
-              gradientUnits="userSpaceOnUse"
-            >
-              {glowShape.stops.map((stop) => (
-                <Stop
-                  key={stop.offset}
-                  offset={stop.offset}
-                  stopColor={stop.color}
-                  stopOpacity={stop.opacity}
-                />
-              ))}
-            </RadialGradient>
-          </Defs>
-        )}
-        {shapes.map((shape) => {
-          switch (shape.kind) {
-            case 'glow':
-              return (
-                <Circle
-                  key={shape.name}
-                  cx={shape.cx}
-                  cy={shape.cy}
-                  r={shape.r}
-                  fill={`url(#${gradientId})`}
-                />
-              );
-            case 'circle':
-              return (
-                <Circle
-                  key={shape.name}
-                  cx={shape.cx}
-                  cy={shape.cy}
-                  r={shape.r}
-                  fill={shape.color}
-                  fillOpacity={shape.opacity}
-                />
-              );
-            case 'oval':
-              return (
-                <Ellipse
-                  key={shape.name}
-                  cx={shape.cx}
-                  cy={shape.cy}
-                  rx={shape.rx}
-                  ry={shape.ry}
-                  fill={shape.color}
-                  fillOpacity={shape.opacity}
-                />
-              );
-            case 'curve':
-              return (
-                <Path
-                  key={shape.name}
-                  d={`M ${shape.from.x} ${shape.from.y} Q ${shape.control.x} ${shape.control.y} ${shape.to.x} ${shape.to.y}`}
-                  fill="none"
-                  stroke={shape.color}
-                  strokeWidth={shape.strokeWidth}
-                  strokeLinecap={shape.cap}
-                />
-              );
-          }
-        })}
-      </Svg>
-    );
+    return <ShapeCanvas width={width} height={height} shapes={shapes} />;
   },
   (old, next) =>
     !shouldRepaint(old, next) && old.width === next.width && old.height === next.height,
@@ -281,15 +108,9 @@ export const BotMarkPainter = memo(
 /** The mark in a size × size box, optionally with a warm glow that spills past the box. */
 export function BotMark({ size, glow = false }: { size: number; glow?: boolean }) {
   return (
-    <View
-      style={{ width: size, height: size }}
-      pointerEvents="none"
-      accessible={false}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    >
+    <DecorativeBox size={size}>
       <BotMarkPainter width={size} height={size} glow={glow} />
-    </View>
+    </DecorativeBox>
   );
 }
 

@@ -2,7 +2,7 @@
 // Each is a worklet so the same function runs on the UI thread and in plain unit tests.
 
 /** Solves a CSS cubic-bezier timing function (x1, y1, x2, y2) at progress t. */
-function _cubicBezier(x1: number, y1: number, x2: number, y2: number, t: number): number {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number, t: number): number {
   'worklet';
   if (t <= 0) return 0;
   if (t >= 1) return 1;
@@ -36,13 +36,13 @@ function _cubicBezier(x1: number, y1: number, x2: number, y2: number, t: number)
 /** CSS `ease-out`: cubic-bezier(0, 0, 0.58, 1). */
 export function easeOut(t: number): number {
   'worklet';
-  return _cubicBezier(0, 0, 0.58, 1, t);
+  return cubicBezier(0, 0, 0.58, 1, t);
 }
 
 /** CSS `ease-in-out`: cubic-bezier(0.42, 0, 0.58, 1). */
 export function easeInOut(t: number): number {
   'worklet';
-  return _cubicBezier(0.42, 0, 0.58, 1, t);
+  return cubicBezier(0.42, 0, 0.58, 1, t);
 }
 
 /** Penner's ease-out cubic: 1 − (1 − t)³. */

@@ -8,11 +8,11 @@ import { palette } from '../theme';
 import glyphs from '../../assets/fonts/MaterialIconsRound.json';
 
 // The family name must equal the font file's name: Android resolves embedded fonts by file name.
-const _family = 'MaterialIconsRound';
+const family = 'MaterialIconsRound';
 
-const _IconSet = createIconSet(
+const IconSet = createIconSet(
   glyphs as Record<string, number>,
-  _family,
+  family,
   require('../../assets/fonts/MaterialIconsRound.otf'),
 );
 
@@ -31,7 +31,7 @@ export function hasGlyph(designName: string): boolean {
 
 /** Loads the icon font; the root awaits it before the first frame so no icon pops in late. */
 export function loadIconFont(): Promise<void> {
-  return _IconSet.loadFont();
+  return IconSet.loadFont();
 }
 
 export type IconProps = {
@@ -57,5 +57,5 @@ export function Icon({
         accessibilityElementsHidden: true,
         importantForAccessibility: 'no-hide-descendants' as const,
       };
-  return <_IconSet name={glyphName(name)} size={size} color={color} style={style} {...a11y} />;
+  return <IconSet name={glyphName(name)} size={size} color={color} style={style} {...a11y} />;
 }

@@ -1,4 +1,4 @@
-// The transient message bar: one at a time, near the root, above the keyboard.
+// The transient message bar: one at a time, near the root, above the on-screen keyboard.
 import {
   createContext,
   useCallback,
@@ -9,7 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInDown, FadeOutDown } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,6 +25,21 @@ export type MessageBar = {
 export const messageBarMs = 4000;
 
 const MessageBarContext = createContext<MessageBar | null>(null);
+const ClearanceContext = createContext<((key: object, height: number | null) => void) | null>(null);
+
+/**
+ * Keeps the message bar clear of a view that floats at the bottom of the screen (the home's tab
+ * bar): `height` above the bottom safe area, while `active`.
+ */
+export function useMessageBarClearance(height: number, active: boolean): void {
+  const claim = useContext(ClearanceContext);
+  const [key] = useState(() => ({}));
+  useEffect(() => {
+    if (claim === null) return;
+    claim(key, active ? height : null);
+    return () => claim(key, null);
+  }, [claim, key, height, active]);
+}
 
 /** The one message bar of the app; place it once, near the root. */
 export function MessageBarHost({ children }: { children?: ReactNode }) {
@@ -48,21 +63,66 @@ export function MessageBarHost({ children }: { children?: ReactNode }) {
     [],
   );
 
+  // Each floating view's claim; the bar keeps clear of the tallest.
+  const [claims, setClaims] = useState<ReadonlyMap<object, number>>(new Map());
+  const claim = useCallback((key: object, height: number | null) => {
+    setClaims((current) => {
+      if ((current.get(key) ?? null) === height) return current;
+      const next = new Map(current);
+      if (height === null) next.delete(key);
+      else next.set(key, height);
+      return next;
+    });
+  }, []);
+  const clearance = Math.max(0, ...claims.values());
+
   const bar = useMemo(() => ({ show }), [show]);
   return (
     <MessageBarContext.Provider value={bar}>
-      <View style={styles.host}>
-        {children}
-        {message !== null && <MessageBarView key={message.id} text={message.text} />}
-      </View>
+      <ClearanceContext.Provider value={claim}>
+        <View style={styles.host}>
+          {children}
+          {message !== null && (
+            <MessageBarView key={message.id} text={message.text} clearance={clearance} />
+          )}
+        </View>
+      </ClearanceContext.Provider>
     </MessageBarContext.Provider>
   );
 }
 
-function MessageBarView({ text }: { text: string }) {
+/** How far the on-screen keyboard reaches up from the window's bottom edge; 0 while it is down. */
+function useKeyboardHeight(): number {
+  // A keyboard already up when the bar appears has sent its event before anyone listened.
+  // (The web's Keyboard knows no metrics and is never visible.)
+  const [height, setHeight] = useState(() =>
+    Keyboard.isVisible() ? (Keyboard.metrics()?.height ?? 0) : 0,
+  );
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setHeight(event.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+function MessageBarView({ text, clearance }: { text: string; clearance: number }) {
   const insets = useSafeAreaInsets();
+  // Drawn edge to edge, the window does not shrink for the keyboard, so the bar lifts itself
+  // above it; the keyboard covers the bottom inset while it is up.
+  const keyboard = useKeyboardHeight();
+  const bottom = Math.max(insets.bottom + clearance, keyboard) + 12;
   return (
-    <View pointerEvents="box-none" style={[styles.barSlot, { paddingBottom: insets.bottom + 12 }]}>
+    <View
+      testID="message-bar"
+      pointerEvents="box-none"
+      style={[styles.barSlot, { paddingBottom: bottom }]}
+    >
       <Animated.View
         entering={FadeInDown.duration(250)}
         exiting={FadeOutDown.duration(200)}

@@ -4,17 +4,8 @@ import { getAnimatedStyle, useReducedMotion } from 'react-native-reanimated';
 
 import { palette } from '../theme';
 import { easeOutCubic } from './curves';
-import {
-  FadeSlideIn,
-  Floating,
-  Pressable,
-  fadeSlideAt,
-  fadeSlideValue,
-  floatingOffset,
-  skeletonColor,
-  stagger,
-  typingDot,
-} from './motion';
+import { fadeSlideAt, fadeSlideValue, floatingOffset, skeletonColor, typingDot } from './clocks';
+import { FadeSlideIn, Floating, Pressable, stagger } from './motion';
 
 jest.mock('react-native-reanimated', () => {
   const actual = jest.requireActual('react-native-reanimated');

@@ -1,8 +1,7 @@
 // The motion vocabulary every screen shares: entrance, floating, typing, placeholder and press.
 // Each animated component owns one clock (a shared value driven linearly from 0 to 1 on the UI
-// thread) and maps it to opacity or transforms in a worklet, so the content keeps its final place
-// in the layout from the first frame and JavaScript never runs per frame. The mappings are plain
-// exported worklets so their numbers can be checked without rendering.
+// thread) and maps it to opacity or transforms in a worklet (those of clocks.ts), so the content
+// keeps its final place in the layout from the first frame and JavaScript never runs per frame.
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Pressable as RNPressable,
@@ -24,8 +23,8 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { palette } from '../theme';
-import { clamp01, easeInOut, easeOut, easeOutCubic, interval } from './curves';
+import { fadeSlideAt, floatingOffset, skeletonColor, typingDot } from './clocks';
+import { easeOut } from './curves';
 
 /** Entrance delay of the index-th item of a list: one step per index, capped at 8 steps. */
 export function stagger(index: number, opts?: { stepMs?: number }): number {
@@ -34,69 +33,7 @@ export function stagger(index: number, opts?: { stepMs?: number }): number {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Clock mappings
-
-/**
- * Curved entrance value at the clock's progress (0…1 over delay + duration): 0 until the delay
- * has passed, then ease-out-cubic up to 1 over the duration.
- */
-export function fadeSlideAt(progress: number, delay: number, duration: number): number {
-  'worklet';
-  const total = delay + duration;
-  const start = total > 0 ? delay / total : 0;
-  return interval(clamp01(progress), start, 1, easeOutCubic);
-}
-
-/** The entrance value `elapsedMs` after the entrance started. */
-export function fadeSlideValue(elapsedMs: number, delay: number, duration: number): number {
-  'worklet';
-  const total = delay + duration;
-  return fadeSlideAt(total > 0 ? elapsedMs / total : 1, delay, duration);
-}
-
-/** Downward offset of floating content at progress t of its period. */
-export function floatingOffset(t: number, amplitude: number): number {
-  'worklet';
-  return Math.sin(2 * Math.PI * t) * amplitude;
-}
-
-/** Opacity and upward lift of typing dot i at progress t of the 1100 ms cycle. */
-export function typingDot(t: number, i: number): { opacity: number; lift: number } {
-  'worklet';
-  const shifted = (t - 0.16 * i) % 1;
-  const p = shifted < 0 ? shifted + 1 : shifted;
-  const s = p < 0.4 ? Math.sin((Math.PI * p) / 0.4) : 0;
-  return { opacity: 0.45 + 0.55 * s, lift: 5 * s };
-}
-
-/** How far the placeholder's fill has moved from panel towards raised at progress t. */
-export function skeletonMix(t: number): number {
-  'worklet';
-  return easeInOut(clamp01(t));
-}
-
-function _channel(hex: string, at: number): number {
-  'worklet';
-  return parseInt(hex.slice(at, at + 2), 16);
-}
-
-/** The placeholder's fill at progress t: a straight per-channel blend from panel to raised. */
-export function skeletonColor(t: number): string {
-  'worklet';
-  const m = skeletonMix(t);
-  const from = palette.panel;
-  const to = palette.raised;
-  const mix = (at: number) => {
-    const a = _channel(from, at);
-    return Math.round(a + (_channel(to, at) - a) * m);
-  };
-  return `rgb(${mix(1)}, ${mix(3)}, ${mix(5)})`;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Clocks
-
-const _linear = Easing.linear;
 
 const MotionActiveContext = createContext(true);
 
@@ -138,7 +75,7 @@ export function useLoop(
       return;
     }
     t.value = 0;
-    t.value = withRepeat(withTiming(1, { duration: periodMs, easing: _linear }), -1, reverse);
+    t.value = withRepeat(withTiming(1, { duration: periodMs, easing: Easing.linear }), -1, reverse);
     return () => cancelAnimation(t);
   }, [t, periodMs, reverse, still, active]);
   return t;
@@ -168,7 +105,7 @@ export function FadeSlideIn({
   const progress = useSharedValue(0);
   useEffect(() => {
     const total = first.delay + first.duration;
-    progress.value = withTiming(1, { duration: total, easing: _linear });
+    progress.value = withTiming(1, { duration: total, easing: Easing.linear });
     return () => cancelAnimation(progress);
   }, [progress, first]);
   const animated = useAnimatedStyle(() => {
@@ -195,7 +132,7 @@ export function Floating({ children, amplitude = 6, period = 3200, style }: Floa
   return <Animated.View style={[style, animated]}>{children}</Animated.View>;
 }
 
-const _dotStyle = {
+const dotStyle = {
   width: 7,
   height: 7,
   borderRadius: 3.5,
@@ -207,7 +144,7 @@ function Dot({ t, index, color }: { t: SharedValue<number>; index: number; color
     const { opacity, lift } = typingDot(t.value, index);
     return { opacity, transform: [{ translateY: -lift }] };
   });
-  return <Animated.View style={[_dotStyle, { backgroundColor: color }, animated]} />;
+  return <Animated.View style={[dotStyle, { backgroundColor: color }, animated]} />;
 }
 
 /** Three dots that hop in turn while a bot is answering. */
@@ -252,7 +189,7 @@ export type PressableProps = {
   hitSlop?: number | Insets;
 };
 
-const _AnimatedPressable = Animated.createAnimatedComponent(RNPressable);
+const AnimatedPressable = Animated.createAnimatedComponent(RNPressable);
 
 /** Press duration of the shrink and its release. */
 export const pressMs = 120;
@@ -285,7 +222,7 @@ export function Pressable({
   useEffect(() => () => cancelAnimation(current), [current]);
   const animated = useAnimatedStyle(() => ({ transform: [{ scale: current.value }] }));
   return (
-    <_AnimatedPressable
+    <AnimatedPressable
       onPressIn={() => setPressed(true)}
       onPressOut={() => setPressed(false)}
       onPress={onTap}
@@ -305,6 +242,6 @@ export function Pressable({
       style={[style, animated]}
     >
       {children}
-    </_AnimatedPressable>
+    </AnimatedPressable>
   );
 }

@@ -13,6 +13,7 @@ import {
   Text,
   View,
   useWindowDimensions,
+  type ViewStyle,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
@@ -164,6 +165,10 @@ export function NotifyHost() {
 // ---------------------------------------------------------------------------------------------
 // The prompt
 
+// The sheet holds focus only so that the button does not; it draws no ring for it.
+const noFocusRing =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as ViewStyle) : null;
+
 const promptText =
   'Get a heads-up when a bot answers, finishes a task, or needs your OK. You can turn this off any time in Settings.';
 
@@ -177,8 +182,13 @@ const _NotificationPrompt = function NotificationPrompt({
   return (
     <View
       accessibilityViewIsModal
+      // The web's modal focuses the first element that takes focus; left to itself that is the
+      // button, which would open in its focused look. The sheet takes that focus instead, so
+      // it opens as drawn and the next Tab reaches the button.
+      {...(Platform.OS === 'web' ? { tabIndex: -1 as const } : {})}
       style={[
         styles.sheet,
+        noFocusRing,
         {
           maxHeight: window.height - insets.top,
           paddingLeft: insets.left,

@@ -61,7 +61,7 @@ describe('useScreenAction', () => {
   it.each([
     ['a result', undefined],
     ['a failure', new TypeError('Network request failed')],
-  ])('lets %s that arrives after the screen closed change nothing', async (_, failure) => {
+  ])('lets %s that arrives after the screen closed change nothing', async (caseName, failure) => {
     const held = gate();
     const seen: boolean[] = [];
     const operation = jest.fn(async (isOpen: () => boolean) => {

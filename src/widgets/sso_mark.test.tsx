@@ -1,5 +1,6 @@
 import { palette } from '../theme';
-import { arcPath, arcPoint, ssoMarkShapes, type SsoShape } from './sso_mark';
+import { arcPath, arcPoint } from './shapes';
+import { ssoMarkShapes, type SsoShape } from './sso_mark';
 
 type Arc = Extract<SsoShape, { kind: 'arc' }>;
 

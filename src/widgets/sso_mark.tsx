@@ -1,29 +1,14 @@
 // Small logos of the outside sign-in providers, painted from arcs, circles, ovals and one
 // rectangle: a cat face for "github" and a four-colour ring with a bar for everything else.
 import { memo } from 'react';
-import { View } from 'react-native';
-import Svg, { Circle, Ellipse, Path, Rect } from 'react-native-svg';
 
 import { palette } from '../theme';
+import { DecorativeBox, ShapeCanvas, type Shape } from './shapes';
 
-export type SsoShape =
-  | {
-      kind: 'arc';
-      cx: number;
-      cy: number;
-      r: number;
-      /** Radians, clockwise from +x in the y-down canvas. */
-      start: number;
-      sweep: number;
-      color: string;
-      strokeWidth: number;
-      cap: 'square';
-    }
-  | { kind: 'rect'; x: number; y: number; width: number; height: number; color: string }
-  | { kind: 'circle'; cx: number; cy: number; r: number; color: string }
-  | { kind: 'oval'; cx: number; cy: number; rx: number; ry: number; color: string };
+/** One shape of a provider's mark. */
+export type SsoShape = Extract<Shape, { kind: 'arc' | 'rect' | 'circle' | 'oval' }>;
 
-const _ringArcs = [
+const ringArcs = [
   { color: '#EA4335', start: -0.25, sweep: 2.0 },
   { color: '#FBBC05', start: 1.75, sweep: 1.4 },
   { color: '#34A853', start: 3.15, sweep: 1.2 },
@@ -33,7 +18,7 @@ const _ringArcs = [
 function _google(s: number): SsoShape[] {
   const stroke = 0.18 * s;
   const r = 0.46 * s;
-  const arcs: SsoShape[] = _ringArcs.map((arc) => ({
+  const arcs: SsoShape[] = ringArcs.map((arc) => ({
     kind: 'arc',
     cx: 0.5 * s,
     cy: 0.5 * s,
@@ -73,66 +58,6 @@ export function ssoMarkShapes(provider: string, size: number): SsoShape[] {
   return provider === 'github' ? _github(size) : _google(size);
 }
 
-/** The point at angle `a` on an arc's circle. */
-export function arcPoint(
-  arc: { cx: number; cy: number; r: number },
-  a: number,
-): {
-  x: number;
-  y: number;
-} {
-  return { x: arc.cx + arc.r * Math.cos(a), y: arc.cy + arc.r * Math.sin(a) };
-}
-
-/** SVG path data of an open arc; a positive sweep runs clockwise on screen. */
-export function arcPath(arc: Extract<SsoShape, { kind: 'arc' }>): string {
-  const from = arcPoint(arc, arc.start);
-  const to = arcPoint(arc, arc.start + arc.sweep);
-  const large = Math.abs(arc.sweep) > Math.PI ? 1 : 0;
-  const clockwise = arc.sweep >= 0 ? 1 : 0;
-  return `M ${from.x} ${from.y} A ${arc.r} ${arc.r} 0 ${large} ${clockwise} ${to.x} ${to.y}`;
-}
-
-/** How far the shapes may reach beyond the square (a square cap sticks out diagonally). */
-function _overflow(shapes: SsoShape[], size: number): number {
-  let reach = 0;
-  for (const shape of shapes) {
-    if (shape.kind !== 'arc') continue;
-    const outer = shape.r + (shape.strokeWidth / 2) * Math.SQRT2;
-    reach = Math.max(reach, shape.cx + outer - size, outer - shape.cx);
-  }
-  return Math.ceil(reach);
-}
-
-function _SsoShapeView({ shape }: { shape: SsoShape }) {
-  switch (shape.kind) {
-    case 'arc':
-      return (
-        <Path
-          d={arcPath(shape)}
-          fill="none"
-          stroke={shape.color}
-          strokeWidth={shape.strokeWidth}
-          strokeLinecap={shape.cap}
-        />
-      );
-    case 'rect':
-      return (
-        <Rect
-          x={shape.x}
-          y={shape.y}
-          width={shape.width}
-          height={shape.height}
-          fill={shape.color}
-        />
-      );
-    case 'circle':
-      return <Circle cx={shape.cx} cy={shape.cy} r={shape.r} fill={shape.color} />;
-    case 'oval':
-      return <Ellipse cx={shape.cx} cy={shape.cy} rx={shape.rx} ry={shape.ry} fill={shape.color} />;
-  }
-}
-
 /** Repaints exactly when the provider text or the size differs. */
 const _SsoPainter = memo(function SsoPainter({
   provider,
@@ -141,35 +66,14 @@ const _SsoPainter = memo(function SsoPainter({
   provider: string;
   size: number;
 }) {
-  const shapes = ssoMarkShapes(provider, size);
-  // The ring's stroke reaches past the square; the surface grows by that much so it is not cut.
-  const pad = _overflow(shapes, size);
-  return (
-    <Svg
-      width={size + 2 * pad}
-      height={size + 2 * pad}
-      viewBox={`${-pad} ${-pad} ${size + 2 * pad} ${size + 2 * pad}`}
-      style={{ position: 'absolute', left: -pad, top: -pad }}
-      pointerEvents="none"
-    >
-      {shapes.map((shape, i) => (
-        <_SsoShapeView key={i} shape={shape} />
-      ))}
-    </Svg>
-  );
+  return <ShapeCanvas width={size} height={size} shapes={ssoMarkShapes(provider, size)} />;
 });
 
 /** A sign-in provider's logo in a size × size square; decorative beside the button's label. */
 export function SsoMark({ provider, size }: { provider: string; size: number }) {
   return (
-    <View
-      style={{ width: size, height: size }}
-      pointerEvents="none"
-      accessible={false}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    >
+    <DecorativeBox size={size}>
       <_SsoPainter provider={provider} size={size} />
-    </View>
+    </DecorativeBox>
   );
 }

@@ -1,0 +1,229 @@
+import type { Page } from '@playwright/test';
+
+import { expect, pastSplash, SERVICE_URL, signedIn, test } from './fixtures';
+
+const PASSWORD = 'correct horse 42';
+const PROMPT_TITLE = 'Know when your bots reply';
+const TASK = 'Find me a flight from Mumbai to Delhi this Friday';
+
+test.use({ permissions: ['notifications'] });
+
+type Device = { token: string; platform: string };
+
+async function call<T>(token: string, method: string, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${SERVICE_URL}${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(response.status, `${method} ${path}`).toBe(200);
+  return (await response.json()) as T;
+}
+
+/** The devices the service holds for the account of `token`. */
+function devicesOf(token: string): Promise<Device[]> {
+  return call<Device[]>(token, 'GET', '/test/devices');
+}
+
+/** A new session for an account whose earlier one has ended. */
+async function signInAgain(email: string): Promise<string> {
+  const response = await fetch(`${SERVICE_URL}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { token: string }).token;
+}
+
+/** The push device ids of the relay streams the page opens, in order. */
+function relayStreams(page: Page): string[] {
+  const ids: string[] = [];
+  page.on('request', (request) => {
+    const id = /\/push\/relay\/([0-9a-f]{32})$/.exec(request.url())?.[1];
+    if (id !== undefined) ids.push(id);
+  });
+  return ids;
+}
+
+/** The page's current push device id. */
+function relayDevice(page: Page): () => string | undefined {
+  const ids = relayStreams(page);
+  return () => ids.at(-1);
+}
+
+/**
+ * Marks in the page the moment the home and the prompt first appear in the document, however
+ * briefly; every load of the page starts afresh.
+ */
+async function watchForPrompt(page: Page): Promise<void> {
+  await page.addInitScript((promptTitle) => {
+    const marks: Record<string, number> = {};
+    Object.assign(window, { promptMarks: marks });
+    const mark = (key: string, text: string) => {
+      if (!(key in marks) && document.body?.textContent?.includes(text)) {
+        marks[key] = performance.now();
+      }
+    };
+    new MutationObserver(() => {
+      mark('home', 'Who should help today?');
+      mark('prompt', promptTitle);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, PROMPT_TITLE);
+}
+
+function promptMarks(page: Page): Promise<{ home?: number; prompt?: number }> {
+  return page.evaluate(() => (window as unknown as { promptMarks: object }).promptMarks);
+}
+
+/** Text on the screen in front: screens under it in the stack are hidden from assistive tech. */
+function inFront(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).and(page.locator(':not([aria-hidden="true"] *)'));
+}
+
+test('the first sign-in offers notifications, and settings turns them off and on', async ({
+  page,
+  snap,
+  freshEmail,
+}) => {
+  await watchForPrompt(page);
+  const device = relayDevice(page);
+  const token = await signedIn(page, freshEmail, { password: PASSWORD, prompted: false });
+
+  const prompt = page.getByText(PROMPT_TITLE);
+  await expect(prompt).toBeVisible();
+  const { home, prompt: shown } = await promptMarks(page);
+  expect(home).toBeDefined();
+  // Offered 900 ms after the home opens; a slow frame may add a little.
+  expect(shown! - home!).toBeGreaterThanOrEqual(850);
+  expect(shown! - home!).toBeLessThan(2000);
+  await expect(page.getByText(/finishes a task, or needs your OK/)).toBeVisible();
+  // The sheet opens as drawn: its button is not in its focused look until Tab reaches it.
+  await expect(page.getByRole('button', { name: 'Turn on notifications' })).not.toBeFocused();
+  await page.waitForTimeout(800);
+  await snap('notification-prompt');
+
+  await page.getByRole('button', { name: 'Turn on notifications' }).click();
+  await expect(page.getByText('Notifications are on')).toBeVisible();
+  await expect(prompt).toBeHidden();
+  expect(device()).toBeDefined();
+  await expect.poll(() => devicesOf(token)).toEqual([{ token: device(), platform: 'web' }]);
+
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const on = page.getByText('Replies and updates from your bots');
+  const off = page.getByText('Off. You will not get alerts on this phone.');
+  const toggle = page.getByRole('switch', { name: 'Push notifications' });
+  await expect(on).toBeVisible();
+  await expect(toggle).toBeChecked();
+  await page.waitForTimeout(700);
+  await snap('settings-on');
+
+  await toggle.click();
+  await expect(off).toBeVisible();
+  await expect(on).toBeHidden();
+  await expect(toggle).not.toBeChecked();
+  await expect.poll(() => devicesOf(token)).toEqual([]);
+
+  await toggle.click();
+  await expect(on).toBeVisible();
+  await expect(off).toBeHidden();
+  await expect(toggle).toBeChecked();
+  await expect.poll(() => devicesOf(token)).toEqual([{ token: device(), platform: 'web' }]);
+});
+
+test('a live browser’s follow-up shows a banner on the Chats tab that opens its chat', async ({
+  page,
+  snap,
+  freshEmail,
+}) => {
+  const device = relayDevice(page);
+  const token = await signedIn(page, freshEmail, { notificationsOn: true });
+  await expect.poll(() => devicesOf(token)).toEqual([{ token: device(), platform: 'web' }]);
+  const bot = await call<{ id: string }>(token, 'POST', '/personas/farefinder/chat');
+
+  // Made after the home's first load: selecting the tab loads the list again.
+  await page.getByRole('tab', { name: /^Chats/ }).click();
+  await page.getByRole('button', { name: /^Fare Finder/ }).click();
+  const composer = page.getByLabel('Message Fare Finder');
+  await composer.fill(TASK);
+  const answered = page.waitForResponse(
+    (response) => response.url().endsWith(`/bots/${bot.id}/messages`) && response.ok(),
+  );
+  await page.getByRole('button', { name: 'Send' }).click();
+  // The follow-up is due 1.5 s after this answer: time enough to go back to the list.
+  await answered;
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect(composer).toBeHidden();
+  await expect(page.getByRole('tab', { name: 'Chats · 1' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+
+  const banner = page.getByTestId('in-app-banner');
+  await expect(banner).toBeVisible();
+  await expect(banner).toContainText('Fare Finder');
+  await page.waitForTimeout(500);
+  await snap('banner');
+
+  const thread = await call<{ messages: { role: string; content: string }[] }>(
+    token,
+    'GET',
+    `/bots/${bot.id}`,
+  );
+  const followUp = thread.messages.at(-1)!;
+  expect(followUp.role).toBe('assistant');
+  expect(followUp.content).toMatch(/^Done/);
+
+  await banner.click();
+  await expect(page.getByLabel('Message Fare Finder')).toBeVisible();
+  await expect(inFront(page, followUp.content)).toBeVisible();
+  await expect(inFront(page, TASK)).toBeVisible();
+  await expect(banner).toBeHidden();
+});
+
+test('“Not now” on a fresh account is never asked again, also after a reload', async ({
+  page,
+  freshEmail,
+}) => {
+  await watchForPrompt(page);
+  const token = await signedIn(page, freshEmail, { prompted: false });
+  await page.getByRole('button', { name: 'Not now' }).click();
+  await expect(page.getByText(PROMPT_TITLE)).toBeHidden();
+  expect(await devicesOf(token)).toEqual([]);
+
+  await page.reload();
+  await pastSplash(page);
+  await expect(page.getByText('Who should help today?')).toBeVisible();
+  // Well past the prompt's moment: it has not appeared, not even briefly.
+  await page.waitForTimeout(1500);
+  expect(await promptMarks(page)).toEqual({ home: expect.any(Number) });
+  expect(await devicesOf(token)).toEqual([]);
+});
+
+test('a reload stays the same device, and signing out withdraws it', async ({
+  page,
+  freshEmail,
+}) => {
+  const streams = relayStreams(page);
+  const token = await signedIn(page, freshEmail, { password: PASSWORD, notificationsOn: true });
+  await expect.poll(() => streams.length).toBe(1);
+  const device = [{ token: streams[0], platform: 'web' }];
+  await expect.poll(() => devicesOf(token)).toEqual(device);
+
+  await page.reload();
+  await pastSplash(page);
+  await expect.poll(() => streams.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(streams)).toEqual(new Set([streams[0]]));
+  await expect(page.getByText('Who should help today?')).toBeVisible();
+  expect(await devicesOf(token)).toEqual(device);
+
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByText('Welcome back')).toBeVisible();
+
+  const again = await signInAgain(freshEmail);
+  expect(await devicesOf(again)).toEqual([]);
+});
