@@ -1,6 +1,7 @@
 // Runs every test layer in order and stops at the first that fails:
-// types, lint, unit and component tests, service contract tests, the web and Android
-// exports, and the browser suite against the web build and a fresh reference service.
+// types, lint, unit and component tests, service contract tests, a smoke run of the bench
+// harness, the web and Android exports, and the browser suite against the web build and a
+// fresh reference service.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -34,6 +35,8 @@ const steps = [
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
   ['unit', bin('jest'), ['--ci']],
   ['service', process.execPath, ['--test', '--import', 'tsx', ...serviceTests]],
+  // Only checks that the bench harness still works; `npm run bench` measures.
+  ['bench smoke', process.execPath, ['--test', '--import', 'tsx', 'bench/smoke.test.ts']],
   [
     'web export',
     bin('expo'),

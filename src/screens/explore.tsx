@@ -2,7 +2,15 @@
 // chips, with a featured card above the tiles. The home owns the catalogue and its loading and
 // error state; this screen keeps only what the user typed and the shelf they picked.
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { useEffect, useId, useMemo, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   interpolateColor,
@@ -45,8 +53,8 @@ export type ExplorePageProps = {
   onOpen: (persona: PersonaCard) => void;
 };
 
-// _ExplorePageState's table. The search field is controlled, so `query` is also the text the
-// field shows: emptying `query` empties the field.
+// _ExplorePageState's table. The search field holds the text while it is typed and hands each
+// change to `query` (see SearchField); emptying the field from the page goes through `resets`.
 type ExploreState = {
   /** Id of the selected shelf; "all" means no shelf filter. */
   category: string;
@@ -181,6 +189,8 @@ export function ExplorePage({
 }: ExplorePageProps) {
   const [state, setState] = useState<ExploreState>({ category: allShelves, query: '' });
   const { category, query } = state;
+  // A new number gives the search field a fresh, empty text.
+  const [resets, setResets] = useState(0);
 
   const visible = useMemo(
     () => visiblePersonas(catalog, category, query),
@@ -200,11 +210,16 @@ export function ExplorePage({
     await onRefresh();
   });
 
-  const setQuery = (text: string) => setState((s) => ({ ...s, query: text }));
-  const clearQuery = () => setState((s) => ({ ...s, query: '' }));
+  // Over a large catalogue, filtering and laying out the list takes far longer than a frame:
+  // it follows the field in a transition, which React interrupts for the next keystroke.
+  const setQuery = (text: string) =>
+    startTransition(() => setState((s) => ({ ...s, query: text })));
   const selectShelf = (id: string) =>
     setState((s) => (s.category === id ? s : { ...s, category: id }));
-  const showAll = () => setState({ category: allShelves, query: '' });
+  const showAll = () => {
+    setState({ category: allShelves, query: '' });
+    setResets((n) => n + 1);
+  };
 
   const [viewport, setViewport] = useState(0);
   const [top, setTop] = useState(0);
@@ -277,31 +292,7 @@ export function ExplorePage({
           <Text {...heading(1)} style={styles.headline}>
             Who should help today?
           </Text>
-          <TextField
-            label="Search personas or sites"
-            labelHidden
-            hint="Search personas or sites"
-            value={query}
-            onChangeText={setQuery}
-            returnKeyType="search"
-            enterKeyHint="search"
-            autoCapitalize="none"
-            autoCorrect={false}
-            leading={<Icon name="search_rounded" size={22} color={palette.muted} />}
-            trailing={
-              query.length > 0 ? (
-                <Pressable
-                  accessibilityLabel="Clear"
-                  onTap={clearQuery}
-                  hitSlop={6}
-                  style={styles.clear}
-                >
-                  <Icon name="close_rounded" size={20} color={palette.muted} />
-                </Pressable>
-              ) : undefined
-            }
-            style={styles.search}
-          />
+          <SearchField key={resets} initial={query} onChange={setQuery} />
         </FadeSlideIn>
         {shelves.length > 1 && (
           <ScrollView
@@ -334,10 +325,18 @@ export function ExplorePage({
     </View>
   );
 
-  const renderTile = ({ item, index }: ListRenderItemInfo<PersonaCard>) => (
-    <TileEntrance key={`${identity}|${rowKey(item)}`} animate={entering} delay={stagger(index + 1)}>
-      <_PersonaTile persona={item} onTap={() => onOpen(item)} />
-    </TileEntrance>
+  // Kept while the list stays the same, so that a keystroke's first render rebuilds no tile.
+  const renderTile = useCallback(
+    ({ item, index }: ListRenderItemInfo<PersonaCard>) => (
+      <TileEntrance
+        key={`${identity}|${rowKey(item)}`}
+        animate={entering}
+        delay={stagger(index + 1)}
+      >
+        <_PersonaTile persona={item} onTap={() => onOpen(item)} />
+      </TileEntrance>
+    ),
+    [identity, entering, onOpen],
   );
 
   return (
@@ -365,6 +364,45 @@ export function ExplorePage({
         }
       />
     </View>
+  );
+}
+
+/**
+ * The search field. It keeps the text as typed, so that a keystroke redraws the field alone
+ * before anything else; every change, the clear button's too, goes on through `onChange`.
+ */
+function SearchField({ initial, onChange }: { initial: string; onChange: (text: string) => void }) {
+  const [text, setText] = useState(initial);
+  const change = (next: string) => {
+    setText(next);
+    onChange(next);
+  };
+  return (
+    <TextField
+      label="Search personas or sites"
+      labelHidden
+      hint="Search personas or sites"
+      value={text}
+      onChangeText={change}
+      returnKeyType="search"
+      enterKeyHint="search"
+      autoCapitalize="none"
+      autoCorrect={false}
+      leading={<Icon name="search_rounded" size={22} color={palette.muted} />}
+      trailing={
+        text.length > 0 ? (
+          <Pressable
+            accessibilityLabel="Clear"
+            onTap={() => change('')}
+            hitSlop={6}
+            style={styles.clear}
+          >
+            <Icon name="close_rounded" size={20} color={palette.muted} />
+          </Pressable>
+        ) : undefined
+      }
+      style={styles.search}
+    />
   );
 }
 

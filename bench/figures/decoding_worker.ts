@@ -1,0 +1,61 @@
+// Runs in a Node process of its own (started with --expose-gc), so that the bench's other
+// work leaves no garbage or compiled code behind to sway the timings. Reads the service's
+// answers from the files it is given and prints one JSON line.
+import fs from 'node:fs';
+import { performance } from 'node:perf_hooks';
+
+import { ChatReply, PersonaCatalog } from '../../src/api';
+import { alternate, type RoundsOptions } from '../lib/stats';
+
+export type DecodingSamples = {
+  catalogBytes: number;
+  threadBytes: number;
+  catalog: { decode: number[]; parse: number[] };
+  thread: { decode: number[]; parse: number[] };
+};
+
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
+// A small text decodes in a few milliseconds, too short a time to measure steadily: each sample
+// then repeats the work and reports the time of one.
+function timed(work: () => unknown, repeat: number): () => Promise<number> {
+  return () => {
+    gc();
+    const started = performance.now();
+    for (let i = 0; i < repeat; i++) work();
+    return Promise.resolve((performance.now() - started) / repeat);
+  };
+}
+
+async function pair(
+  text: string,
+  decode: (json: unknown) => unknown,
+  rounds: RoundsOptions,
+  repeat: number,
+) {
+  const withDecoding = timed(() => decode(JSON.parse(text)), repeat);
+  const parseOnly = timed(() => JSON.parse(text), repeat);
+  // Warm both paths up so that the rounds compare compiled code with compiled code.
+  for (let i = 0; i < 3; i++) {
+    await withDecoding();
+    await parseOnly();
+  }
+  const [decodeSamples, parseSamples] = await alternate([withDecoding, parseOnly], rounds);
+  return { decode: decodeSamples!, parse: parseSamples! };
+}
+
+async function main(): Promise<void> {
+  const [catalogFile, threadFile, min, max] = process.argv.slice(2);
+  const rounds = { min: Number(min), max: Number(max) };
+  const catalogText = fs.readFileSync(catalogFile!, 'utf8');
+  const threadText = fs.readFileSync(threadFile!, 'utf8');
+  const result: DecodingSamples = {
+    catalogBytes: Buffer.byteLength(catalogText),
+    threadBytes: Buffer.byteLength(threadText),
+    catalog: await pair(catalogText, (json) => PersonaCatalog.fromJson(json), rounds, 1),
+    thread: await pair(threadText, (json) => ChatReply.fromJson(json), rounds, 8),
+  };
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+}
+
+void main();

@@ -1,0 +1,191 @@
+// `npx tsx bench/profile.ts [startup|chat|search] [--reuse]`: where the time goes. Builds the
+// app with source maps, runs one journey under the CPU profiler and lists self time by
+// package, module and function, mapped through the source map.
+//   startup: from navigation to the first contentful paint of a fresh context
+//   chat:    from the tap on a 5,000-message chat to its newest message on screen
+//   search:  ten characters typed into Explore's search over 5,000 personas
+import fs from 'node:fs';
+import type { CDPSession, Page } from 'playwright-core';
+
+import { firstContentfulPaint, launch, phone } from './lib/browser';
+import { exportWeb, scripts } from './lib/build';
+import { newestShown, watchNewest } from './lib/probes';
+import { serveStatic, type Running } from './lib/serve';
+import { longThread, register, startBenchService, storeSession } from './lib/session';
+import { packageOf, segments, type SourceMap } from './map';
+
+type Node = {
+  id: number;
+  children?: number[];
+  callFrame: { url: string; functionName: string; lineNumber: number; columnNumber: number };
+};
+type Profile = { nodes: Node[]; samples: number[]; timeDeltas: number[] };
+
+/** Maps a generated position to its source, by the last segment at or before it. */
+function locator(code: string, map: SourceMap): (line: number, column: number) => string {
+  const lines = segments(code, map);
+  return (line, column) => {
+    const row = lines[line] ?? [];
+    let found = '(unmapped)';
+    for (const segment of row) {
+      if (segment.column > column) break;
+      found = segment.source;
+    }
+    // A JSON module has no segments before its end: the line's first segment names it.
+    if (found === '(unmapped)' && row.length > 0) found = row[0]!.source;
+    return found;
+  };
+}
+
+async function profiled(cdp: CDPSession, journey: () => Promise<void>): Promise<Profile> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await journey();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+  return profile;
+}
+
+async function main(): Promise<void> {
+  const journey =
+    process.argv[2] && !process.argv[2].startsWith('--') ? process.argv[2] : 'startup';
+  const ports = Number(process.env.VANTLE_BENCH_PORT ?? 19710);
+  const dir = await exportWeb('app', {
+    serviceUrl: `http://127.0.0.1:${ports}`,
+    reuse: process.argv.includes('--reuse'),
+    sourceMaps: true,
+    log: (line) => process.stderr.write(`bench: ${line}\n`),
+  });
+  const located = new Map<string, (line: number, column: number) => string>();
+  for (const file of scripts(dir)) {
+    const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')) as SourceMap;
+    located.set(file.slice(dir.length), locator(fs.readFileSync(file, 'utf8'), map));
+  }
+
+  const ctx = { ports: { service: ports } } as Parameters<typeof startBenchService>[0];
+  let service: Running | null = null;
+  const server = await serveStatic(dir, 0);
+  const browser = await launch();
+  let profile: Profile;
+  let summary = '';
+  try {
+    const context = await phone(browser);
+    let page: Page;
+    if (journey === 'startup') {
+      page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      profile = await profiled(cdp, async () => {
+        await page.goto(server.url);
+        summary = `first contentful paint at ${(await firstContentfulPaint(page)).toFixed(0)} ms`;
+      });
+    } else if (journey === 'chat') {
+      service = await startBenchService(ctx);
+      const account = await register(service.url, 'profile@bench.example');
+      const thread = await longThread(service.url, account, 5000);
+      await storeSession(context, account.token);
+      await watchNewest(context, { user: thread.userMarker, newest: thread.newestMarker });
+      page = await context.newPage();
+      await page.goto(server.url);
+      await page.getByRole('tab', { name: /^Chats/ }).click({ timeout: 30_000 });
+      await page.waitForTimeout(1000);
+      // The thread's answer is held back until the screen has opened, so that the profile
+      // covers what follows the answer and little else.
+      const threadUrl = `${service.url}/bots/${thread.botId}`;
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(threadUrl, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page
+        .getByRole('button', { name: new RegExp(`^${thread.botName}`) })
+        .first()
+        .click();
+      await page.waitForTimeout(1000);
+      const cdp = await context.newCDPSession(page);
+      profile = await profiled(cdp, async () => {
+        release();
+        const shown = await newestShown(page, threadUrl);
+        summary = `newest message ${(shown.paintedAt - shown.answerEnd).toFixed(0)} ms after the answer`;
+      });
+    } else if (journey === 'search') {
+      service = await startBenchService(ctx, 5000);
+      const account = await register(service.url, 'profile@bench.example');
+      await storeSession(context, account.token);
+      page = await context.newPage();
+      await page.goto(server.url);
+      await page.getByLabel('Search personas or sites').click({ timeout: 30_000 });
+      await page.waitForTimeout(1500);
+      const cdp = await context.newCDPSession(page);
+      profile = await profiled(cdp, async () => {
+        await page.keyboard.type('hotel room', { delay: 250 });
+        await page.waitForTimeout(300);
+      });
+      summary = 'typed "hotel room"';
+    } else {
+      throw new Error(`no journey named ${journey}; journeys are startup, chat, search`);
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+    await (service as Running | null)?.stop();
+  }
+
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parents = new Map<number, number>();
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parents.set(child, node.id);
+  const byModule = new Map<string, number>();
+  const byFunction = new Map<string, number>();
+  const inclusive = new Map<string, number>();
+  const nameOf = (frame: Node['callFrame']) => {
+    const path = frame.url === '' ? '' : new URL(frame.url).pathname;
+    const locate = located.get(path);
+    const key = locate
+      ? locate(frame.lineNumber, frame.columnNumber)
+      : frame.url === ''
+        ? frame.functionName
+        : path;
+    return `${frame.functionName || '(anonymous)'} in ${key.replace(/^.*node_modules\//, '')}`;
+  };
+  profile.samples.forEach((id, i) => {
+    const frame = byNode.get(id)!.callFrame;
+    const delta = (profile.timeDeltas[i] ?? 0) / 1000;
+    const path = frame.url === '' ? '' : new URL(frame.url).pathname;
+    const locate = located.get(path);
+    const key = locate
+      ? locate(frame.lineNumber, frame.columnNumber)
+      : frame.url === ''
+        ? frame.functionName
+        : path;
+    byModule.set(key, (byModule.get(key) ?? 0) + delta);
+    const fn = `${frame.functionName || '(anonymous)'} in ${key.replace(/^.*node_modules\//, '')}`;
+    byFunction.set(fn, (byFunction.get(fn) ?? 0) + delta);
+    // Every function on the sample's stack, once, for time spent in it and what it called.
+    const onStack = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parents.get(at)) {
+      const node = byNode.get(at)!;
+      if (node.callFrame.url !== '') onStack.add(nameOf(node.callFrame));
+    }
+    for (const name of onStack) inclusive.set(name, (inclusive.get(name) ?? 0) + delta);
+  });
+  const byPackage = new Map<string, number>();
+  for (const [name, ms] of byModule) {
+    const key = packageOf(name);
+    byPackage.set(key, (byPackage.get(key) ?? 0) + ms);
+  }
+  const total = [...byModule.values()].reduce((a, b) => a + b, 0);
+  console.log(`${journey}: ${summary}; ${total.toFixed(0)} ms profiled`);
+  const table = (title: string, groups: Map<string, number>, count: number) => {
+    console.log(`\n${title}`);
+    for (const [name, ms] of [...groups].sort((a, b) => b[1] - a[1]).slice(0, count)) {
+      console.log(`${ms.toFixed(1).padStart(8)} ms  ${name.replace(/^.*node_modules\//, '')}`);
+    }
+  };
+  table('Self time by package', byPackage, 20);
+  table('Self time by module', byModule, 25);
+  table('Self time by function', byFunction, 25);
+  table('Total time by function (with what it called)', inclusive, 45);
+}
+
+void main();
