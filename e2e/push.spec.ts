@@ -173,6 +173,8 @@ test('a live browser’s follow-up shows a banner on the Chats tab that opens it
   await expect(page.locator('[aria-live="polite"]').filter({ has: banner })).toHaveCount(1);
   await page.waitForTimeout(500);
   await snap('banner');
+  // The banner holds for 4 s: tap it first, then look at what the service stored.
+  await banner.click();
 
   const thread = await call<{ messages: { role: string; content: string }[] }>(
     token,
@@ -183,7 +185,6 @@ test('a live browser’s follow-up shows a banner on the Chats tab that opens it
   expect(followUp.role).toBe('assistant');
   expect(followUp.content).toMatch(/^Done/);
 
-  await banner.click();
   await expect(page.getByLabel('Message Fare Finder')).toBeVisible();
   await expect(inFront(page, followUp.content)).toBeVisible();
   await expect(inFront(page, TASK)).toBeVisible();
