@@ -1,5 +1,7 @@
-import { createAccount, expect, pastSplash, test } from './fixtures';
 import type { Page } from '@playwright/test';
+
+import { expectAccessible } from './axe';
+import { createAccount, expect, pastSplash, test } from './fixtures';
 
 const PASSWORD = 'correct horse 42';
 
@@ -7,9 +9,9 @@ function field(page: Page, label: string) {
   return page.getByLabel(label, { exact: true });
 }
 
-/** The form's primary button: the last control with that name (the mode switch comes first). */
+/** The form's primary button; the mode switch's halves of the same names are tabs. */
 function primary(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).last();
+  return page.getByRole('button', { name, exact: true });
 }
 
 test('a new user watches the splash, creates an account and stays signed in after a reload', async ({
@@ -26,8 +28,9 @@ test('a new user watches the splash, creates an account and stays signed in afte
   await expect(page.getByText('Welcome back')).toBeVisible();
   await expect(page.getByText('Pick up where your bots left off.')).toBeVisible();
   await snap('sign-in');
+  await expectAccessible(page, 'sign-in');
 
-  await page.getByRole('button', { name: 'Create account', exact: true }).first().click();
+  await page.getByRole('tab', { name: 'Create account', exact: true }).click();
   await expect(page.getByText('Create your account')).toBeVisible();
   await expect(field(page, 'Confirm password')).toBeVisible();
   await field(page, 'Email').fill(`  ${freshEmail} `);
@@ -77,18 +80,25 @@ test('a wrong password shows the service message, and the right one signs in', a
   await expect(page.getByText('Who should help today?')).toBeVisible();
 });
 
-test('the form checks its fields before asking the service', async ({ page }) => {
+test('the form checks its fields before asking the service', async ({ page, snap }) => {
   await page.goto('/');
   await pastSplash(page);
   await primary(page, 'Sign in').click();
   await expect(page.getByText('Enter your email and password')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Create account', exact: true }).first().click();
+  await page.getByRole('tab', { name: 'Create account', exact: true }).click();
   await expect(page.getByText('Enter your email and password')).toBeHidden();
   await field(page, 'Email').fill('someone@vantle.example');
   await field(page, 'Password').fill('short');
   await primary(page, 'Create account').click();
   await expect(page.getByText('Use at least 8 characters')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Create account' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await page.waitForTimeout(400);
+  await snap('create-account-error');
+  await expectAccessible(page, 'create account with a validation error');
   await field(page, 'Password').fill('long enough');
   await field(page, 'Confirm password').fill('long enough ');
   await primary(page, 'Create account').click();

@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 
 test('the web build boots and plays the splash', async ({ page, snap }) => {
@@ -7,6 +8,7 @@ test('the web build boots and plays the splash', async ({ page, snap }) => {
   await expect(page.getByText('Vantle').first()).toBeVisible();
   await expect(page).toHaveTitle('Vantle');
   await snap('boot');
+  await expectAccessible(page, 'the splash');
   expect(errors).toEqual([]);
 });
 

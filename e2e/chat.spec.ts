@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from './axe';
 import { expect, SERVICE_URL, signedIn, test } from './fixtures';
 
 type BotJson = { id: string; name: string; preview: string | null };
@@ -114,6 +115,7 @@ test('a persona’s chat: a typed message, the browser at work, then the reply a
   await expect(sendButton(page)).toBeDisabled();
   await page.waitForTimeout(450);
   await snap('chat-working');
+  await expectAccessible(page, 'the composer while sending');
   release();
 
   await expect(page.getByText(/^I compared \d+ fares for Mumbai → Delhi/)).toBeVisible();
@@ -129,9 +131,21 @@ test('a persona’s chat: a typed message, the browser at work, then the reply a
   await expect(page.getByText(String(steps), { exact: true })).toBeVisible();
   await page.waitForTimeout(700);
   await snap('chat-activity');
+  await expectAccessible(page, 'a chat with a reply and its expanded steps');
   await chip.click();
   await expect(chip).toHaveAttribute('aria-expanded', 'false');
   await expect(page.getByText(String(steps), { exact: true })).toBeHidden();
+
+  await page.getByRole('button', { name: 'Bot details' }).click();
+  const details = page.getByRole('dialog', { name: 'About Fare Finder' });
+  await expect(details).toBeVisible();
+  await expect(details.getByRole('group', { name: /^Model: \S/ })).toBeVisible();
+  await page.waitForTimeout(700);
+  await snap('chat-bot-details');
+  await expectAccessible(page, 'the bot details sheet');
+  // A tap above the sheet lands on its backdrop, which closes it.
+  await page.mouse.click(195, 80);
+  await expect(details).toBeHidden();
 });
 
 test('an empty chat offers its starters, and a card sends its prompt', async ({
@@ -150,6 +164,7 @@ test('an empty chat offers its starters, and a card sends its prompt', async ({
   // Let the staggered cards finish entering before the picture is kept.
   await page.waitForTimeout(900);
   await snap('chat-empty');
+  await expectAccessible(page, 'an empty chat with starters');
 
   await composer(page).fill('something half typed');
   const release = await holdSends(page);
@@ -264,9 +279,12 @@ test('a custom bot made from the Chats tab opens its chat, and the tab lists it 
   await expect(page.getByRole('button', { name: /^Fare Finder, / })).toBeVisible();
 
   await page.getByRole('button', { name: 'New custom bot' }).click();
-  await expect(page.getByText('Name this bot')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Name this bot' })).toBeVisible();
   const name = page.getByLabel('Bot name', { exact: true });
   await expect(name).toBeFocused();
+  await page.waitForTimeout(500);
+  await snap('create-bot-sheet');
+  await expectAccessible(page, 'the create-bot sheet');
   await name.fill('  Trip Diary ');
   await page.getByRole('button', { name: 'Create', exact: true }).click();
   await expect(page.getByText('Name this bot')).toBeHidden();
@@ -286,6 +304,7 @@ test('a custom bot made from the Chats tab opens its chat, and the tab lists it 
   await expect(tile.getByText(preview, { exact: true })).toBeVisible();
   await page.waitForTimeout(700);
   await snap('chats-list');
+  await expectAccessible(page, 'the chats tab with bots');
 });
 
 test('a draft stays with its bot when the chat closes, whichever way it opens again', async ({

@@ -78,9 +78,10 @@ test.describe('signing in while the service fails', () => {
     await field(page, 'Email').fill(freshEmail);
     await field(page, 'Password').fill(PASSWORD);
     await primary(page, 'Sign in').click();
-    // The gateway is slow to answer: the button shows that the sign-in runs, and a second
-    // submission from the keyboard meanwhile is ignored.
-    await expect(page.getByRole('progressbar')).toBeVisible();
+    // The gateway is slow to answer: the button shows (and tells screen readers) that the
+    // sign-in runs, and a second submission from the keyboard meanwhile is ignored.
+    await expect(primary(page, 'Sign in')).toHaveAttribute('aria-busy', 'true');
+    await expect(primary(page, 'Sign in')).toBeDisabled();
     await field(page, 'Password').press('Enter');
     await expect(page.getByText('Request failed (502)')).toBeVisible();
     expect(await login.hits()).toBe(1);
@@ -103,7 +104,7 @@ test.describe('signing in while the service fails', () => {
     const register = await faults.inject('POST', '/auth/register', { outcome: 'reset' });
     await page.goto('/');
     await pastSplash(page);
-    await page.getByRole('button', { name: 'Create account', exact: true }).first().click();
+    await page.getByRole('tab', { name: 'Create account', exact: true }).click();
     await field(page, 'Email').fill(freshEmail);
     await field(page, 'Password').fill(PASSWORD);
     await field(page, 'Confirm password').fill(PASSWORD);

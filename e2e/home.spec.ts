@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe';
 import { expect, signedIn, test } from './fixtures';
 
 test('explore: greeting, shelves, featured card, search, no match and a shelf', async ({
@@ -13,9 +14,13 @@ test('explore: greeting, shelves, featured card, search, no match and a shelf', 
   await expect(page.getByText('Who should help today?')).toBeVisible();
   await expect(page.getByText('Featured · Travel')).toBeVisible();
   await expect(page.getByText('More personas')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'All', exact: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'All', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   await page.waitForTimeout(700);
   await snap('explore');
+  await expectAccessible(page, 'explore with the featured card and tiles');
 
   const search = page.getByLabel('Search personas or sites');
   await search.fill('zzzz');
@@ -23,6 +28,7 @@ test('explore: greeting, shelves, featured card, search, no match and a shelf', 
   await expect(page.getByText('Try another word or shelf.')).toBeVisible();
   await page.waitForTimeout(500);
   await snap('explore-no-match');
+  await expectAccessible(page, 'explore "No match"');
   await page.getByRole('button', { name: 'Show all' }).click();
   await expect(search).toHaveValue('');
   await expect(page.getByText('Featured · Travel')).toBeVisible();
@@ -32,7 +38,11 @@ test('explore: greeting, shelves, featured card, search, no match and a shelf', 
   await page.getByRole('button', { name: 'Clear' }).click();
   await expect(search).toHaveValue('');
 
-  await page.getByRole('button', { name: 'Finance', exact: true }).click();
+  await page.getByRole('tab', { name: 'Finance', exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'Finance', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   await expect(page.getByText(/^\d+ found$/)).toBeVisible();
   await expect(page.getByText('Featured · Travel')).toBeHidden();
   await page.waitForTimeout(600);
@@ -52,8 +62,10 @@ test('a persona page, back, then its chat takes the page’s place', async ({
   await expect(page.getByText('What it can do')).toBeVisible();
   await expect(page.getByText('How it runs')).toBeVisible();
   await expect(page.getByText('Asks you before anything final')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Fare Finder');
   await page.waitForTimeout(900);
   await snap('persona');
+  await expectAccessible(page, 'a persona page');
   await page.mouse.wheel(0, 900);
   await page.waitForTimeout(400);
   await snap('persona-lower');
@@ -85,8 +97,10 @@ test('the tab bar and the settings screen', async ({ page, snap, freshEmail }) =
     'aria-selected',
     'false',
   );
+  await expect(page.getByText('No chats yet')).toBeVisible();
   await page.waitForTimeout(600);
   await snap('tab-bar-chats');
+  await expectAccessible(page, 'the chats tab without bots');
   await page.getByRole('tab', { name: 'Explore' }).click();
   await expect(page.getByText('Who should help today?')).toBeVisible();
 
@@ -95,6 +109,7 @@ test('the tab bar and the settings screen', async ({ page, snap, freshEmail }) =
   await expect(page.getByText('Vantle 0.4.1 (9)')).toBeVisible();
   await page.waitForTimeout(600);
   await snap('settings');
+  await expectAccessible(page, 'settings');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByText('Who should help today?')).toBeVisible();
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from './axe';
 import { expect, pastSplash, SERVICE_URL, signedIn, test } from './fixtures';
 
 const PASSWORD = 'correct horse 42';
@@ -103,8 +104,10 @@ test('the first sign-in offers notifications, and settings turns them off and on
   await expect(page.getByText(/finishes a task, or needs your OK/)).toBeVisible();
   // The sheet opens as drawn: its button is not in its focused look until Tab reaches it.
   await expect(page.getByRole('button', { name: 'Turn on notifications' })).not.toBeFocused();
+  await expect(page.getByRole('dialog', { name: PROMPT_TITLE })).toBeVisible();
   await page.waitForTimeout(800);
   await snap('notification-prompt');
+  await expectAccessible(page, 'the notification prompt');
 
   await page.getByRole('button', { name: 'Turn on notifications' }).click();
   await expect(page.getByText('Notifications are on')).toBeVisible();
@@ -118,6 +121,7 @@ test('the first sign-in offers notifications, and settings turns them off and on
   const toggle = page.getByRole('switch', { name: 'Push notifications' });
   await expect(on).toBeVisible();
   await expect(toggle).toBeChecked();
+  await expect(toggle).toBeEnabled();
   await page.waitForTimeout(700);
   await snap('settings-on');
 
@@ -165,6 +169,8 @@ test('a live browser’s follow-up shows a banner on the Chats tab that opens it
   const banner = page.getByTestId('in-app-banner');
   await expect(banner).toBeVisible();
   await expect(banner).toContainText('Fare Finder');
+  // Announced from a live region that was there before the banner came.
+  await expect(page.locator('[aria-live="polite"]').filter({ has: banner })).toHaveCount(1);
   await page.waitForTimeout(500);
   await snap('banner');
 
@@ -182,6 +188,17 @@ test('a live browser’s follow-up shows a banner on the Chats tab that opens it
   await expect(inFront(page, followUp.content)).toBeVisible();
   await expect(inFront(page, TASK)).toBeVisible();
   await expect(banner).toBeHidden();
+
+  // The judge takes its time over a page; the tapped banner's four seconds would not wait for
+  // it, so a banner of its own drops in over the chat for the check.
+  const response = await fetch(`${SERVICE_URL}/test/push`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ title: 'Fare Finder', body: 'Two fares dropped', bot_id: bot.id }),
+  });
+  expect(response.status).toBe(204);
+  await expect(banner).toContainText('Two fares dropped');
+  await expectAccessible(page, 'an in-app banner');
 });
 
 test('“Not now” on a fresh account is never asked again, also after a reload', async ({

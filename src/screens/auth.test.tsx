@@ -30,9 +30,9 @@ async function openAuth(
 
 const field = (label: string) => screen.getByLabelText(label);
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
-// The mode switch comes before the primary button, which may carry the same name.
+// The mode switch's halves are tabs; the primary button may carry the same name.
 const chooseMode = (mode: 'Sign in' | 'Create account') =>
-  fireEvent.press(screen.getAllByRole('button', { name: mode })[0]!);
+  fireEvent.press(screen.getByRole('tab', { name: mode }));
 const submit = () => fireEvent.press(screen.getByTestId('auth-submit'));
 
 describe('submitting', () => {
@@ -174,9 +174,12 @@ describe('modes', () => {
     await submit();
     expect(screen.getByRole('alert')).toHaveTextContent('Enter your email and password');
 
+    expect(screen.getByRole('tab', { name: 'Sign in' })).toBeSelected();
     await chooseMode('Create account');
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByText('Create your account')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Create your account' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Create account' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Sign in' })).not.toBeSelected();
     expect(field('Email').props.value).toBe('ada@example.com');
 
     await type('Password', 'short');

@@ -34,6 +34,7 @@ import { Divider } from '../widgets/divider';
 import { FilledButton } from '../widgets/filled_button';
 import { useMessageBar } from '../widgets/message_bar';
 import { useMounted, useScreenAction } from '../widgets/screen_action';
+import { heading, mainLandmark } from '../widgets/semantics';
 import { TextField } from '../widgets/text_field';
 import { easeOut } from '../widgets/curves';
 import { Icon } from '../widgets/icon';
@@ -141,7 +142,7 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
   const secret = { secureTextEntry: obscure, autoCorrect: false, autoCapitalize: 'none' } as const;
   const lastId = providers[providers.length - 1]?.id;
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} {...mainLandmark}>
       <RadialBackdrop inner="#1A1714" lift={0.85} />
       <SafeAreaView style={styles.fill}>
         <KeyboardAvoidingView
@@ -165,7 +166,7 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
                   <View style={styles.heading}>
                     <Animated.Text
                       key={creating ? 'create' : 'sign-in'}
-                      accessibilityRole="header"
+                      {...heading(1)}
                       entering={FadeIn.duration(240)}
                       exiting={FadeOut.duration(240)}
                       style={typeScale.headlineMedium}
@@ -317,7 +318,8 @@ const _ModeSwitch = function ModeSwitch({
   const signIn = useSelectionColours(!creating);
   const create = useSelectionColours(creating);
   return (
-    <View style={styles.switch}>
+    // Two tabs: ARIA gives a selected state to tabs, not to buttons.
+    <View accessibilityRole="tablist" style={styles.switch}>
       {_chip('Sign in', !creating, signIn, () => onChanged(false))}
       {_chip('Create account', creating, create, () => onChanged(true))}
     </View>
@@ -350,7 +352,7 @@ function useSelectionColours(selected: boolean): SelectionColours {
 function _chip(label: string, selected: boolean, colours: SelectionColours, onTap: () => void) {
   return (
     <RNPressable
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
       aria-selected={selected}

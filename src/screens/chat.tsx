@@ -68,6 +68,7 @@ import {
   starterPrompts,
   withOpacity,
 } from '../widgets/persona';
+import { heading, hiddenFromReaders, mainLandmark } from '../widgets/semantics';
 import { Spinner } from '../widgets/spinner';
 
 // ---------------------------------------------------------------------------------------------
@@ -397,7 +398,7 @@ export function ChatPage({ client, token, bot, persona, drafts, onBack }: ChatPa
   }
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} {...mainLandmark}>
       <ChatBar
         name={state.bot.name}
         persona={persona}
@@ -464,7 +465,7 @@ const ChatBar = memo(function ChatBar({
             />
           )}
           <View style={styles.titleText}>
-            <Text numberOfLines={1} style={styles.name}>
+            <Text {...heading(1)} numberOfLines={1} style={styles.name}>
               {name}
             </Text>
             <StatusLine sending={sending} busy={busy} idle={idle} accent={accent} />
@@ -512,11 +513,7 @@ function StatusLine({
   const busyStyle = useAnimatedStyle(() => ({ opacity: shown.get() }));
   const idleStyle = useAnimatedStyle(() => ({ opacity: 1 - shown.get() }));
   // Both lines stay laid out; the one that does not apply is hidden from screen readers.
-  const hidden = {
-    accessibilityElementsHidden: true,
-    importantForAccessibility: 'no-hide-descendants',
-    'aria-hidden': true,
-  } as const;
+  const hidden = hiddenFromReaders;
   return (
     <View style={styles.status}>
       <Animated.Text
@@ -940,7 +937,7 @@ function _EmptyChat({
         )}
       </Floating>
       <FadeSlideIn distance={18}>
-        <Text accessibilityRole="header" style={styles.greeting}>
+        <Text {...heading(2)} style={styles.greeting}>
           Hi, I&apos;m {bot.name}
         </Text>
       </FadeSlideIn>

@@ -26,6 +26,7 @@ import {
 } from '../widgets/motion';
 import { PersonaAvatar } from '../widgets/persona';
 import { useScreenAction } from '../widgets/screen_action';
+import { heading } from '../widgets/semantics';
 
 export type ChatsPageProps = {
   bots: readonly Bot[];
@@ -90,7 +91,7 @@ export function ChatsPage({
   return (
     <View style={styles.page}>
       <View style={styles.header}>
-        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+        <Text {...heading(1)} numberOfLines={1} style={styles.title}>
           Chats
         </Text>
         <IconButton icon="rate_review_rounded" label="New custom bot" onPress={onCreate} />
@@ -228,7 +229,9 @@ function _NoChats({ onExplore, onCreate }: { onExplore: () => void; onCreate: ()
         <Floating amplitude={6} period={3200}>
           <BotMark size={96} glow />
         </Floating>
-        <Text style={[typeScale.titleMedium, styles.noChatsTitle]}>No chats yet</Text>
+        <Text {...heading(2)} style={[typeScale.titleMedium, styles.noChatsTitle]}>
+          No chats yet
+        </Text>
         <Text style={[typeScale.bodySmall, styles.noChatsBody]}>Pick a persona and say hello.</Text>
         <FilledButton
           icon="explore_rounded"

@@ -218,7 +218,7 @@ describe('ExplorePage body', () => {
 
   test('a search counts what it found, and "Show all" undoes search and shelf together', async () => {
     await renderExplore();
-    await fireEvent.press(screen.getByRole('button', { name: 'Shopping' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Shopping' }));
     expect(screen.getByText('1 found')).toBeOnTheScreen();
     expect(screen.queryByTestId('featured-card')).toBeNull();
 
@@ -228,7 +228,7 @@ describe('ExplorePage body', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Show all' }));
 
     expect(search()).toHaveDisplayValue('');
-    expect(screen.getByRole('button', { name: 'All' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'All' })).toBeSelected();
     expect(screen.getByTestId('featured-card')).toBeOnTheScreen();
     expect(screen.getByText('More personas')).toBeOnTheScreen();
   });
@@ -245,35 +245,35 @@ describe('ExplorePage body', () => {
   test('the clear button shows for any text, spaces too, and keeps the shelf', async () => {
     await renderExplore();
     expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'Travel' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Travel' }));
     await type('  ');
     // Spaces filter nothing: the travel shelf still shows its persona.
     expect(screen.getByText('1 found')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
     expect(search()).toHaveDisplayValue('');
     expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Travel' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Travel' })).toBeSelected();
   });
 
   test('chips: "All" first, then each shelf that has personas, one selected at a time', async () => {
     await renderExplore();
     const chips = ['All', 'Travel', 'Shopping', 'Food'];
-    for (const name of chips) expect(screen.getByRole('button', { name })).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Finance' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'All' })).toBeSelected();
+    for (const name of chips) expect(screen.getByRole('tab', { name })).toBeOnTheScreen();
+    expect(screen.queryByRole('tab', { name: 'Finance' })).toBeNull();
+    expect(screen.getByRole('tab', { name: 'All' })).toBeSelected();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Food' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Food' }));
-    expect(screen.getByRole('button', { name: 'Food' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'All' })).not.toBeSelected();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Food' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Food' }));
+    expect(screen.getByRole('tab', { name: 'Food' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'All' })).not.toBeSelected();
     expect(screen.getByText('1 found')).toBeOnTheScreen();
   });
 
   test('one non-empty shelf shows no chips, even with that shelf selected', async () => {
     const { rerender } = await renderExplore();
-    await fireEvent.press(screen.getByRole('button', { name: 'Travel' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Travel' }));
     await rerender({ catalog: catalog([fares], shelves) });
-    expect(screen.queryByRole('button', { name: 'All' })).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'All' })).toBeNull();
     expect(screen.getByText('1 found')).toBeOnTheScreen();
     // A reload that drops the shelf leaves nothing to show.
     await rerender({ catalog: catalog([deals], shelves) });
@@ -349,7 +349,7 @@ describe('ExplorePage tile entrances', () => {
     await settle();
     expect(tileOpacity('Deal Hound')).toBe(1);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Shopping' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Shopping' }));
     expect(tileOpacity('Deal Hound')).toBe(0);
     await settle();
     expect(tileOpacity('Deal Hound')).toBe(1);

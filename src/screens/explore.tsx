@@ -35,6 +35,7 @@ import {
   withOpacity,
 } from '../widgets/persona';
 import { useScreenAction } from '../widgets/screen_action';
+import { heading } from '../widgets/semantics';
 import { TextField } from '../widgets/text_field';
 
 export type ExplorePageProps = {
@@ -274,7 +275,7 @@ export function ExplorePage({
             </FadeSlideIn>
           )}
           {rest.length > 0 && (
-            <Text accessibilityRole="header" style={styles.heading}>
+            <Text {...heading(2)} style={styles.heading}>
               {featured ? 'More personas' : `${visible.length} found`}
             </Text>
           )}
@@ -288,13 +289,15 @@ export function ExplorePage({
       <View onLayout={(event) => setTop(event.nativeEvent.layout.height)}>
         <FadeSlideIn style={styles.header}>
           <Text style={typeScale.bodySmall}>{greeting}</Text>
-          <Text accessibilityRole="header" style={styles.headline}>
+          <Text {...heading(1)} style={styles.headline}>
             Who should help today?
           </Text>
           <SearchField key={resets} initial={query} onChange={setQuery} />
         </FadeSlideIn>
         {shelves.length > 1 && (
           <ScrollView
+            // The shelves are tabs: ARIA gives a selected state to tabs, not to buttons.
+            accessibilityRole="tablist"
             horizontal
             showsHorizontalScrollIndicator={false}
             keyboardShouldPersistTaps="handled"
@@ -476,6 +479,7 @@ const _CategoryChip = function CategoryChip({
   const darkIcon = useAnimatedStyle(() => ({ opacity: on.value }));
   return (
     <Pressable
+      accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
       onTap={onTap}
@@ -644,7 +648,9 @@ function _Message({
         <Floating amplitude={6} period={3200}>
           <BotMark size={92} glow />
         </Floating>
-        <Text style={styles.messageTitle}>{title}</Text>
+        <Text {...heading(2)} style={styles.messageTitle}>
+          {title}
+        </Text>
         <Text style={styles.messageBody}>{body}</Text>
         {actionLabel !== undefined && onAction !== undefined && (
           <Pressable accessibilityLabel={actionLabel} onTap={onAction} style={styles.action}>

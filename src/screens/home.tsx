@@ -33,6 +33,7 @@ import {
 } from 'react';
 import {
   Easing,
+  Platform,
   StyleSheet,
   Text,
   View,
@@ -60,6 +61,7 @@ import { useMessageBar, useMessageBarClearance, type MessageBar } from '../widge
 import { MotionActive, Pressable } from '../widgets/motion';
 import { showInAppBanner, showNotificationPrompt } from '../widgets/notify';
 import { showSheet, type CloseSheet } from '../widgets/sheet';
+import { heading, mainLandmark } from '../widgets/semantics';
 import { TextField } from '../widgets/text_field';
 import { ChatDrafts, ChatPage } from './chat';
 import { ChatsPage } from './chats';
@@ -336,6 +338,7 @@ class _HomePageState {
 
   readonly _createBot = async (): Promise<void> => {
     const name = await showSheet<string>((close) => <_CreateBotSheet close={close} />, {
+      label: 'Name this bot',
       background: palette.panel,
       radius: 22,
       keyboard: true,
@@ -381,7 +384,7 @@ const _CreateBotSheet = memo(function CreateBotSheet({ close }: { close: CloseSh
   const submit = () => close(controller.trim());
   return (
     <View style={styles.sheet}>
-      <Text accessibilityRole="header" style={typeScale.titleMedium}>
+      <Text {...heading(2)} style={typeScale.titleMedium}>
         Name this bot
       </Text>
       <Text style={styles.sheetHint}>Something short. You can talk to it right after.</Text>
@@ -544,7 +547,7 @@ function HomeScreen() {
   // Messages shown over the home keep clear of its floating bar.
   useMessageBarClearance(barHeight + barGap, useIsFocused());
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} {...mainLandmark}>
       <SafeAreaView edges={['top']} style={styles.header}>
         <BrandLockup compact />
         <Pressable
@@ -606,6 +609,13 @@ function TabLayer({
   const opacity = useSharedValue(visible ? 1 : 0);
   const shift = useSharedValue(0);
   const mounted = useRef(false);
+  const content = useRef<View>(null);
+  useEffect(() => {
+    // On the web, aria-hidden alone would leave the hidden tab's controls in the keyboard's
+    // tab order; an inert tab takes no focus at all.
+    if (Platform.OS !== 'web' || content.current === null) return;
+    (content.current as unknown as HTMLElement).inert = !visible;
+  }, [visible]);
   useEffect(() => {
     // The first tab is simply there; only a switch animates.
     if (!mounted.current) {
@@ -644,7 +654,9 @@ function TabLayer({
       aria-hidden={!visible}
       style={[StyleSheet.absoluteFill, animated]}
     >
-      <MotionActive active={visible}>{children}</MotionActive>
+      <View ref={content} style={styles.content}>
+        <MotionActive active={visible}>{children}</MotionActive>
+      </View>
     </Animated.View>
   );
 }

@@ -3,7 +3,7 @@
 // supplies that button's action; this screen never talks to the service itself.
 import * as Haptics from 'expo-haptics';
 import { useEffect, useId, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   ReduceMotion,
   useAnimatedStyle,
@@ -29,6 +29,7 @@ import {
   withOpacity,
 } from '../widgets/persona';
 import { useScreenAction } from '../widgets/screen_action';
+import { heading, mainLandmark } from '../widgets/semantics';
 import { Spinner } from '../widgets/spinner';
 
 /** How one tool of a persona is shown. */
@@ -108,6 +109,10 @@ function lockSentence(persona: PersonaCard): string {
   return 'Chats plan the task with you. Nothing is booked or paid without your OK.';
 }
 
+// Nothing in the column takes the keyboard's focus, so on the web the column itself does: a
+// keyboard user could not scroll it otherwise.
+const keyboardScroll = Platform.OS === 'web' ? ({ tabIndex: 0 } as const) : {};
+
 export type PersonaDetailPageProps = {
   persona: PersonaCard;
   /** Display label of the persona's category. */
@@ -149,7 +154,7 @@ export function PersonaDetailPage({
   const label = persona.chatId === null ? 'Start chatting' : 'Continue chat';
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} {...mainLandmark}>
       <RadialBackdrop inner={withOpacity(style.deep, 0.55)} lift={1.1} radius={1.2} />
       <View style={[styles.top, { paddingTop: insets.top }]}>
         <Pressable
@@ -162,7 +167,7 @@ export function PersonaDetailPage({
           <Icon name="arrow_back_rounded" color={palette.cream} />
         </Pressable>
       </View>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.column} {...keyboardScroll}>
         <_Halo color={style.accent}>
           <PersonaAvatar
             category={persona.category}
@@ -205,7 +210,7 @@ function Block({
     case 'name':
       return (
         <View style={styles.centred}>
-          <Text accessibilityRole="header" style={styles.name}>
+          <Text {...heading(1)} style={styles.name}>
             {persona.name}
           </Text>
           {persona.tagline !== '' && <Text style={styles.tagline}>{persona.tagline}</Text>}
@@ -258,7 +263,7 @@ function Block({
 function _Section({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <View>
-      <Text accessibilityRole="header" accessibilityLabel={title} style={styles.sectionTitle}>
+      <Text {...heading(2)} accessibilityLabel={title} style={styles.sectionTitle}>
         {title.toUpperCase()}
       </Text>
       {children}

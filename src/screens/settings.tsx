@@ -32,6 +32,7 @@ import { Icon } from '../widgets/icon';
 import { useMessageBar } from '../widgets/message_bar';
 import { FadeSlideIn, Pressable } from '../widgets/motion';
 import { useScreenAction } from '../widgets/screen_action';
+import { heading, hiddenFromReaders, mainLandmark } from '../widgets/semantics';
 
 export type SettingsPageProps = {
   email: string;
@@ -85,7 +86,7 @@ export function SettingsPage({ email, notifications, onSignOut, onBack }: Settin
   const state: SettingsState = { busy: _toggle.busy };
   const insets = useSafeAreaInsets();
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} {...mainLandmark}>
       <AppBar
         title="Settings"
         leading={
@@ -131,11 +132,7 @@ function _AccountCard({ email }: { email: string }) {
   const initial = first === undefined ? '?' : first.toUpperCase();
   return (
     <View style={styles.card}>
-      <View
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        style={styles.avatar}
-      >
+      <View {...hiddenFromReaders} style={styles.avatar}>
         <Text style={styles.initial}>{initial}</Text>
       </View>
       <View style={styles.column}>
@@ -150,7 +147,7 @@ function _AccountCard({ email }: { email: string }) {
 
 function _SectionLabel({ text }: { text: string }) {
   return (
-    <Text accessibilityRole="header" style={styles.sectionLabel}>
+    <Text {...heading(2)} style={styles.sectionLabel}>
       {text.toUpperCase()}
     </Text>
   );

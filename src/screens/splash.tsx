@@ -15,6 +15,7 @@ import { palette, typeScale } from '../theme';
 import { BotMark } from '../widgets/bot_mark';
 import { RadialBackdrop } from '../widgets/backdrop';
 import { clamp01, easeOut, easeOutBack, interval } from '../widgets/curves';
+import { heading, mainLandmark } from '../widgets/semantics';
 
 export const splashMs = 2600;
 
@@ -64,13 +65,15 @@ export function SplashScreen({ onDone }: { onDone: () => void }) {
   const lineStyle = useAnimatedStyle(() => ({ opacity: splashFrame(motion.value).line }));
 
   return (
-    <View style={styles.screen} testID="splash">
+    <View style={styles.screen} testID="splash" {...mainLandmark}>
       <RadialBackdrop inner="#1A1712" lift={0.18} />
       <View style={styles.column}>
         <Animated.View style={markStyle}>
           <BotMark size={124} glow />
         </Animated.View>
-        <Animated.Text style={[styles.name, nameStyle]}>Vantle</Animated.Text>
+        <Animated.Text {...heading(1)} style={[styles.name, nameStyle]}>
+          Vantle
+        </Animated.Text>
         <Animated.View style={lineStyle}>
           <Text style={styles.line}>Your agents, always on</Text>
         </Animated.View>

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cvTheme } from '../theme';
+import { heading } from './semantics';
 
 const components = cvTheme().components;
 export type AppBarProps = {
@@ -21,7 +22,7 @@ export function AppBar({ title, leading, trailing }: AppBarProps) {
         {leading}
         <View style={styles.appBarTitle}>
           {typeof title === 'string' ? (
-            <Text accessibilityRole="header" numberOfLines={1} style={styles.appBarTitleText}>
+            <Text {...heading(1)} numberOfLines={1} style={styles.appBarTitleText}>
               {title}
             </Text>
           ) : (

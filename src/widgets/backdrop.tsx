@@ -4,6 +4,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { palette } from '../theme';
+import { hiddenFromReaders } from './semantics';
 import { svgId } from './shapes';
 
 export type RadialBackdropProps = {
@@ -25,6 +26,7 @@ export function RadialBackdrop({ inner, lift, radius = 1.05 }: RadialBackdropPro
     <View
       style={[StyleSheet.absoluteFill, { backgroundColor: palette.ink }]}
       pointerEvents="none"
+      {...hiddenFromReaders}
       onLayout={(event) => {
         const { width: w, height: h } = event.nativeEvent.layout;
         if (w !== width || h !== height) setSize({ width: w, height: h });

@@ -17,6 +17,7 @@ import { clamp01, easeOutBack } from './curves';
 import { Divider } from './divider';
 import { Icon } from './icon';
 import { FadeSlideIn, stagger, useLoop } from './motion';
+import { heading } from './semantics';
 import { showSheet } from './sheet';
 
 /** The effort as shown: "Medium" for none given, else capitalised. */
@@ -43,6 +44,7 @@ export function providerLabel(provider: string): string {
 /** Opens the details of a bot in a sheet over the current screen; resolves once it is closed. */
 export async function showBotDetails(bot: Bot, persona: PersonaCard | null): Promise<void> {
   await showSheet<void>(() => <DetailsSheet bot={bot} persona={persona} />, {
+    label: `About ${bot.name}`,
     background: palette.ink,
     radius: 26,
   });
@@ -51,7 +53,7 @@ export async function showBotDetails(bot: Bot, persona: PersonaCard | null): Pro
 function DetailsSheet({ bot, persona }: { bot: Bot; persona: PersonaCard | null }) {
   return (
     <View style={styles.sheet}>
-      <Text accessibilityRole="header" style={styles.sheetTitle}>
+      <Text {...heading(2)} style={styles.sheetTitle}>
         {`About ${bot.name}`}
       </Text>
       <BotDetails bot={bot} persona={persona} />

@@ -186,7 +186,7 @@ describe('BrandLockup', () => {
         fontWeight: '600',
         letterSpacing: -0.3,
       });
-      expect(screen.getByLabelText('Vantle')).toBeTruthy();
+      expect(screen.getByRole('image', { name: 'Vantle' })).toBeTruthy();
     },
   );
 });

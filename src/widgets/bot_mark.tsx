@@ -119,6 +119,8 @@ export function BrandLockup({ compact = false }: { compact?: boolean }) {
   return (
     <View
       accessible
+      // A logo: on the web a label counts only on an element with a role.
+      accessibilityRole="image"
       accessibilityLabel="Vantle"
       style={{ flexDirection: 'row', alignItems: 'center' }}
     >

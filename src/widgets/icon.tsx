@@ -5,6 +5,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import { palette } from '../theme';
+import { hiddenFromReaders } from './semantics';
 import glyphs from '../../assets/fonts/MaterialIconsRound.json';
 
 // The family name must equal the font file's name: Android resolves embedded fonts by file name.
@@ -39,7 +40,10 @@ export type IconProps = {
   size?: number;
   color?: string;
   style?: StyleProp<TextStyle>;
-  /** Makes the icon announce itself; without one it is decorative and screen readers skip it. */
+  /**
+   * Makes the icon announce itself; without one it is decorative and screen readers skip it
+   * (on the web too, where the glyph would otherwise be read as a stray character).
+   */
   accessibilityLabel?: string;
 };
 
@@ -52,10 +56,6 @@ export function Icon({
 }: IconProps) {
   const a11y = accessibilityLabel
     ? { accessible: true, accessibilityLabel, accessibilityRole: 'image' as const }
-    : {
-        accessible: false,
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants' as const,
-      };
+    : hiddenFromReaders;
   return <IconSet name={glyphName(name)} size={size} color={color} style={style} {...a11y} />;
 }

@@ -48,6 +48,8 @@ describe('MessageBarHost', () => {
   });
 
   it('stands above the on-screen keyboard while it is up', async () => {
+    // Fake timers hold the message however slowly the test runs.
+    jest.useFakeTimers();
     await render(
       <SafeAreaProvider
         initialMetrics={{ frame, insets: { top: 24, left: 0, right: 0, bottom: 34 } }}
@@ -74,6 +76,7 @@ describe('MessageBarHost', () => {
   });
 
   it('keeps clear of a floating bar while that bar claims the space', async () => {
+    jest.useFakeTimers();
     function Floating({ active }: { active: boolean }) {
       useMessageBarClearance(76, active);
       return null;

@@ -34,6 +34,7 @@ import { easeInCubic, easeOut, easeOutBack } from './curves';
 import { FilledButton } from './filled_button';
 import { Icon } from './icon';
 import { FadeSlideIn, Pressable, useLoop } from './motion';
+import { heading } from './semantics';
 
 // ---------------------------------------------------------------------------------------------
 // The host and the functions that talk to it
@@ -153,6 +154,8 @@ export function NotifyHost() {
         navigationBarTranslucent
         onRequestClose={() => close(false)}
         testID="notification-prompt"
+        // The web's dialog is named by its title, as a screen reader announces it on opening.
+        aria-label={promptTitle}
       >
         <View style={styles.promptSlot}>
           <_NotificationPrompt onClose={close} />
@@ -169,6 +172,7 @@ export function NotifyHost() {
 const noFocusRing =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as ViewStyle) : null;
 
+const promptTitle = 'Know when your bots reply';
 const promptText =
   'Get a heads-up when a bot answers, finishes a task, or needs your OK. You can turn this off any time in Settings.';
 
@@ -206,8 +210,8 @@ const _NotificationPrompt = function NotificationPrompt({
         </FadeSlideIn>
         <View style={{ height: 22 }} />
         <FadeSlideIn delay={80}>
-          <Text accessibilityRole="header" style={styles.promptTitle}>
-            Know when your bots reply
+          <Text {...heading(2)} style={styles.promptTitle}>
+            {promptTitle}
           </Text>
         </FadeSlideIn>
         <View style={{ height: 10 }} />

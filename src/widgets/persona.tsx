@@ -8,6 +8,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import type { PersonaCard } from '../api';
 import { palette } from '../theme';
 import { Icon } from './icon';
+import { hiddenFromReaders } from './semantics';
 
 /** A linear gradient between two corners of a box, each given as a fraction of its edges. */
 export type CornerGradient = {
@@ -147,12 +148,7 @@ export type PersonaAvatarProps = {
 const ringWidth = 2.5;
 
 // The avatar is decoration: whatever holds it names the persona.
-const hidden = {
-  accessible: false,
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-  'aria-hidden': true,
-} as const;
+const hidden = hiddenFromReaders;
 
 /**
  * A rounded square in the category's gradient with its icon, casting a shadow of the deep

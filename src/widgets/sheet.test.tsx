@@ -24,7 +24,7 @@ function Picker({ close }: { close: CloseSheet<string> }) {
 async function open(): Promise<{ result: Promise<string | undefined> }> {
   let result: Promise<string | undefined> | undefined;
   await act(async () => {
-    result = showSheet<string>((close) => <Picker close={close} />);
+    result = showSheet<string>((close) => <Picker close={close} />, { label: 'Pick one' });
   });
   return { result: result! };
 }
@@ -32,7 +32,9 @@ async function open(): Promise<{ result: Promise<string | undefined> }> {
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
 test('without a host there is no sheet to show', async () => {
-  await expect(showSheet(() => null)).rejects.toThrow('No SheetHost is mounted');
+  await expect(showSheet(() => null, { label: 'Nothing' })).rejects.toThrow(
+    'No SheetHost is mounted',
+  );
 });
 
 describe('a sheet', () => {

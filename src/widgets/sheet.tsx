@@ -2,18 +2,31 @@
 // sheet provider; `showSheet` asks it for a sheet and waits until that sheet has been dismissed.
 import {
   BottomSheetBackdrop,
+  BottomSheetHandle,
   BottomSheetModal,
   BottomSheetScrollView,
   BottomSheetView,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
+  type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, type NativeEventSubscription } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  StyleSheet,
+  View,
+  type AccessibilityRole,
+  type NativeEventSubscription,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../theme';
+import { hiddenFromReaders } from './semantics';
 
 export type SheetOptions = {
+  /** What the sheet is called: on the web it names the dialog, as its title reads. */
+  label: string;
   /** Fill of the sheet; panel unless given. */
   background?: string;
   /** Radius of the two top corners. */
@@ -47,7 +60,7 @@ let nextId = 0;
  */
 export function showSheet<T>(
   render: (close: CloseSheet<T>) => ReactNode,
-  options: SheetOptions = {},
+  options: SheetOptions,
 ): Promise<T | undefined> {
   const present = presentSheet;
   if (present === null) return Promise.reject(new Error('No SheetHost is mounted'));
@@ -98,6 +111,33 @@ function Backdrop(props: BottomSheetBackdropProps) {
     />
   );
 }
+
+// The library's handle, background and content announce themselves as adjustable controls, with
+// no value and no action for a screen reader to take; the handle is a grip for the finger only.
+function Handle(props: BottomSheetHandleProps) {
+  return (
+    <BottomSheetHandle
+      {...props}
+      style={styles.handle}
+      indicatorStyle={styles.grip}
+      accessible={false}
+      accessibilityRole={null}
+      accessibilityLabel={null}
+      accessibilityHint={null}
+    />
+  );
+}
+
+function Background({ style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents="none" style={style} {...hiddenFromReaders} />;
+}
+
+// On the web the sheet is a named dialog. On Android its content stays open to TalkBack item by
+// item: a label on the whole sheet would stand in for everything inside it.
+const contentSemantics =
+  Platform.OS === 'web'
+    ? { accessible: true, accessibilityRole: 'dialog' as AccessibilityRole }
+    : { accessible: false, accessibilityRole: null };
 
 function Sheet({ request, onGone }: { request: SheetRequest; onGone: (id: number) => void }) {
   const { options, settle } = request;
@@ -150,13 +190,15 @@ function Sheet({ request, onGone }: { request: SheetRequest; onGone: (id: number
       enableDynamicSizing
       topInset={insets.top}
       backdropComponent={Backdrop}
+      backgroundComponent={Background}
+      handleComponent={Handle}
+      {...contentSemantics}
+      accessibilityLabel={Platform.OS === 'web' ? options.label : null}
       backgroundStyle={{
         backgroundColor: options.background ?? palette.panel,
         borderTopLeftRadius: radius,
         borderTopRightRadius: radius,
       }}
-      handleStyle={styles.handle}
-      handleIndicatorStyle={styles.grip}
       keyboardBehavior={keyboard ? 'interactive' : undefined}
       keyboardBlurBehavior={keyboard ? 'restore' : undefined}
       android_keyboardInputMode={keyboard ? 'adjustResize' : undefined}

@@ -10,7 +10,13 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Circle } from 'react-native-svg';
 
-/** A circular indeterminate progress indicator: a three-quarter ring turning on the UI thread. */
+import { hiddenFromReaders } from './semantics';
+
+/**
+ * A circular indeterminate progress indicator: a three-quarter ring turning on the UI thread.
+ * Screen readers skip it: every spinner here sits in a busy button or beside a line that says
+ * what is under way, and an unnamed progress bar would only add noise.
+ */
 export function Spinner({ size, stroke, color }: { size: number; stroke: number; color: string }) {
   const turn = useSharedValue(0);
   useEffect(() => {
@@ -21,7 +27,7 @@ export function Spinner({ size, stroke, color }: { size: number; stroke: number;
   const radius = (size - stroke) / 2;
   const circumference = 2 * Math.PI * radius;
   return (
-    <Animated.View accessibilityRole="progressbar" style={[{ width: size, height: size }, spin]}>
+    <Animated.View {...hiddenFromReaders} style={[{ width: size, height: size }, spin]}>
       <Svg width={size} height={size}>
         <Circle
           cx={size / 2}
