@@ -98,6 +98,7 @@ export async function runBench(options: BenchOptions): Promise<Results> {
   };
 
   const date = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
+  const loadBefore = os.loadavg()[0]!.toFixed(1);
   const results: Results = { date, machine: null as unknown as Machine, figures: [] };
   try {
     for (const figure of chosen) {
@@ -114,6 +115,7 @@ export async function runBench(options: BenchOptions): Promise<Results> {
       chromium: chromiumVersion(browser),
       node: process.versions.node,
       os: `${os.type()} ${os.release()}`,
+      load: `${loadBefore} at the start, ${os.loadavg()[0]!.toFixed(1)} at the end`,
     };
     await (browser as Browser | null)?.close();
   }
@@ -149,7 +151,9 @@ async function cli(): Promise<void> {
     log: (line) => process.stderr.write(`bench: ${line}\n`),
   });
   const m = results.machine;
-  console.log(`\n${results.date} · ${m.cpus} CPUs · ${m.chromium} · Node ${m.node}\n`);
+  console.log(
+    `\n${results.date} · ${m.cpus} CPUs · ${m.chromium} · Node ${m.node} · load ${m.load}\n`,
+  );
   console.log(textTable(allRows(results)));
   console.log(
     `\nWritten to ${path.relative(process.cwd(), path.join(root, 'bench', 'results.md'))}`,

@@ -88,7 +88,14 @@ test('a run of one figure replaces its rows and keeps the others, marked with th
     pass: null,
     note: '',
   });
-  const machine = { cpus: 1, cpuModel: 'cpu', chromium: 'Chromium 1', node: '20', os: 'os' };
+  const machine = {
+    cpus: 1,
+    cpuModel: 'cpu',
+    chromium: 'Chromium 1',
+    node: '20',
+    os: 'os',
+    load: '1.0 at the start, 1.0 at the end',
+  };
   const earlier: Results = {
     date: '2025-01-01T00:00:00Z',
     machine,

@@ -10,17 +10,9 @@ type Fields<T> = {
   readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
 };
 
-/**
- * Copies a record's fields onto it, each list as a frozen copy, then freezes the record:
- * records are never changed once built. The classes declare their fields (with `!`) for the
- * types only; this fills them.
- */
-function fill(record: object, fields: object): void {
-  for (const [key, value] of Object.entries(fields)) {
-    (record as Record<string, unknown>)[key] = Array.isArray(value) ? frozen(value) : value;
-  }
-  Object.freeze(record);
-}
+// Records are filled field by field in their constructors and frozen there: a catalogue brings
+// tens of thousands of them, and a generic copy of their fields costs several times the
+// parsing of the JSON they come from.
 
 /** A record's `fromJson`: takes the value for an object, named `path` in failures, and decodes it. */
 function fromJsonWith<T>(path: string, decode: (r: JsonReader) => T): (json: unknown) => T {
@@ -38,11 +30,44 @@ function daysIn(year: number, month: number): number {
   return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
 }
 
+/** The number of two decimal digits at `at`, or -1 when they are not digits. */
+function twoDigits(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - 48;
+  const ones = text.charCodeAt(at + 1) - 48;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
+}
+
+/**
+ * The form the service sends, "2025-03-14T09:30:00Z", read without the general pattern: a
+ * catalogue holds thousands of them. Null for any other form (the general reader takes those).
+ */
+function utcSeconds(text: string): Date | null {
+  if (text.length !== 20 || text.charCodeAt(19) !== 90 /* Z */) return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':') return null;
+  if (text[16] !== ':') return null;
+  const century = twoDigits(text, 0);
+  const yearInCentury = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  // Years below 100 are left to the general reader: Date.UTC would move them to 19xx.
+  if (century < 1 || yearInCentury < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  const year = century * 100 + yearInCentury;
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+}
+
 /**
  * An ISO-8601 date or date-time; with "Z" or an offset it is that instant, without one local
  * time, and a date alone local midnight. `Date.parse` reads a bare date as UTC, hence by hand.
  */
 function parseDateTime(text: string): Date | null {
+  if (text === '') return null;
+  const common = utcSeconds(text);
+  if (common !== null) return common;
   const match = dateTime.exec(text);
   if (match === null) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
@@ -82,11 +107,13 @@ function parseDateTime(text: string): Date | null {
 
 /** The answer of sign-in and account creation. */
 export class Session {
-  readonly token!: string;
-  readonly user!: User;
+  readonly token: string;
+  readonly user: User;
 
   constructor(fields: Fields<Session>) {
-    fill(this, fields);
+    this.token = fields.token;
+    this.user = fields.user;
+    Object.freeze(this);
   }
 
   static readonly fromJson = fromJsonWith('session', decodeSession);
@@ -98,10 +125,11 @@ function decodeSession(r: JsonReader): Session {
 
 /** The signed-in account. */
 export class User {
-  readonly email!: string;
+  readonly email: string;
 
   constructor(fields: Fields<User>) {
-    fill(this, fields);
+    this.email = fields.email;
+    Object.freeze(this);
   }
 
   static readonly fromJson = fromJsonWith('user', decodeUser);
@@ -118,15 +146,21 @@ function decodeUser(r: JsonReader): User {
 
 /** One of the user's bots; each bot is one chat thread. */
 export class Bot {
-  readonly id!: string;
-  readonly name!: string;
-  readonly provider!: string;
-  readonly model!: string;
-  readonly personaId!: string | null;
-  readonly preview!: string | null;
+  readonly id: string;
+  readonly name: string;
+  readonly provider: string;
+  readonly model: string;
+  readonly personaId: string | null;
+  readonly preview: string | null;
 
   constructor(fields: Fields<Bot>) {
-    fill(this, fields);
+    this.id = fields.id;
+    this.name = fields.name;
+    this.provider = fields.provider;
+    this.model = fields.model;
+    this.personaId = fields.personaId;
+    this.preview = fields.preview;
+    Object.freeze(this);
   }
 
   static readonly fromJson = fromJsonWith('bot', decodeBot);
@@ -151,13 +185,17 @@ function decodeBot(r: JsonReader): Bot {
 
 /** One message of a bot's thread. */
 export class BotMessage {
-  readonly id!: string;
-  readonly role!: string;
-  readonly content!: string;
-  readonly activity!: readonly string[];
+  readonly id: string;
+  readonly role: string;
+  readonly content: string;
+  readonly activity: readonly string[];
 
   constructor(fields: Fields<BotMessage>) {
-    fill(this, fields);
+    this.id = fields.id;
+    this.role = fields.role;
+    this.content = fields.content;
+    this.activity = frozen(fields.activity);
+    Object.freeze(this);
   }
 
   static readonly fromJson = fromJsonWith('message', decodeMessage);
@@ -174,11 +212,13 @@ function decodeMessage(r: JsonReader): BotMessage {
 
 /** A bot with its whole thread. */
 export class ChatReply {
-  readonly bot!: Bot;
-  readonly messages!: readonly BotMessage[];
+  readonly bot: Bot;
+  readonly messages: readonly BotMessage[];
 
   constructor(fields: Fields<ChatReply>) {
-    fill(this, fields);
+    this.bot = fields.bot;
+    this.messages = frozen(fields.messages);
+    Object.freeze(this);
   }
 
   static readonly fromJson = fromJsonWith('reply', decodeReply);
@@ -193,11 +233,13 @@ function decodeReply(r: JsonReader): ChatReply {
 
 /** The persona catalogue: its shelves and its personas. */
 export class PersonaCatalog {
-  readonly categories!: readonly PersonaCategory[];
-  readonly personas!: readonly PersonaCard[];
+  readonly categories: readonly PersonaCategory[];
+  readonly personas: readonly PersonaCard[];
 
   constructor(fields: Fields<PersonaCatalog>) {
-    fill(this, fields);
+    this.categories = frozen(fields.categories);
+    this.personas = frozen(fields.personas);
+    Object.freeze(this);
   }
 
   static readonly fromJson = fromJsonWith('catalog', decodeCatalog);
@@ -223,11 +265,13 @@ function decodeCatalog(r: JsonReader): PersonaCatalog {
 
 /** One shelf of the catalogue. */
 export class PersonaCategory {
-  readonly id!: string;
-  readonly label!: string;
+  readonly id: string;
+  readonly label: string;
 
   constructor(fields: Fields<PersonaCategory>) {
-    fill(this, fields);
+    this.id = fields.id;
+    this.label = fields.label;
+    Object.freeze(this);
   }
 
   static readonly fromJson = fromJsonWith('category', decodeCategory);
@@ -240,31 +284,53 @@ function decodeCategory(r: JsonReader): PersonaCategory {
 
 /** One persona of the catalogue. */
 export class PersonaCard {
-  readonly id!: string;
-  readonly name!: string;
-  readonly tagline!: string;
-  readonly description!: string;
-  readonly category!: string;
-  readonly version!: number;
-  readonly provider!: string;
-  readonly model!: string;
-  readonly effort!: string;
-  readonly domains!: readonly string[];
-  readonly tools!: readonly string[];
-  readonly chats!: number;
-  readonly online!: boolean;
-  readonly chatId!: string | null;
-  readonly lifecycle!: string;
-  readonly maxRuntimeMinutes!: number;
-  readonly runtimeLabel!: string;
-  readonly memoryMb!: number;
-  readonly cpus!: number;
-  readonly startUrl!: string;
-  readonly browser!: string;
-  readonly browserSince!: Date | null;
+  readonly id: string;
+  readonly name: string;
+  readonly tagline: string;
+  readonly description: string;
+  readonly category: string;
+  readonly version: number;
+  readonly provider: string;
+  readonly model: string;
+  readonly effort: string;
+  readonly domains: readonly string[];
+  readonly tools: readonly string[];
+  readonly chats: number;
+  readonly online: boolean;
+  readonly chatId: string | null;
+  readonly lifecycle: string;
+  readonly maxRuntimeMinutes: number;
+  readonly runtimeLabel: string;
+  readonly memoryMb: number;
+  readonly cpus: number;
+  readonly startUrl: string;
+  readonly browser: string;
+  readonly browserSince: Date | null;
 
   constructor(fields: Omit<Fields<PersonaCard>, 'keepAlive' | 'browserLive'>) {
-    fill(this, fields);
+    this.id = fields.id;
+    this.name = fields.name;
+    this.tagline = fields.tagline;
+    this.description = fields.description;
+    this.category = fields.category;
+    this.version = fields.version;
+    this.provider = fields.provider;
+    this.model = fields.model;
+    this.effort = fields.effort;
+    this.domains = frozen(fields.domains);
+    this.tools = frozen(fields.tools);
+    this.chats = fields.chats;
+    this.online = fields.online;
+    this.chatId = fields.chatId;
+    this.lifecycle = fields.lifecycle;
+    this.maxRuntimeMinutes = fields.maxRuntimeMinutes;
+    this.runtimeLabel = fields.runtimeLabel;
+    this.memoryMb = fields.memoryMb;
+    this.cpus = fields.cpus;
+    this.startUrl = fields.startUrl;
+    this.browser = fields.browser;
+    this.browserSince = fields.browserSince;
+    Object.freeze(this);
   }
 
   static readonly fromJson = fromJsonWith('persona', decodePersona);
@@ -332,10 +398,11 @@ function decodePersona(r: JsonReader): PersonaCard {
 
 /** The sign-in providers the service offers. */
 export class ProviderCatalog {
-  readonly providers!: readonly AuthProvider[];
+  readonly providers: readonly AuthProvider[];
 
   constructor(fields: Fields<ProviderCatalog>) {
-    fill(this, fields);
+    this.providers = frozen(fields.providers);
+    Object.freeze(this);
   }
 
   static readonly fromJson = fromJsonWith('providers', decodeProviderCatalog);
@@ -350,12 +417,15 @@ function decodeProviderCatalog(r: JsonReader): ProviderCatalog {
 
 /** One sign-in provider. */
 export class AuthProvider {
-  readonly id!: string;
-  readonly label!: string;
-  readonly available!: boolean;
+  readonly id: string;
+  readonly label: string;
+  readonly available: boolean;
 
   constructor(fields: Fields<AuthProvider>) {
-    fill(this, fields);
+    this.id = fields.id;
+    this.label = fields.label;
+    this.available = fields.available;
+    Object.freeze(this);
   }
 
   static readonly fromJson = fromJsonWith('provider', decodeProvider);

@@ -25,20 +25,38 @@ export function frozen<T>(list: readonly T[]): readonly T[] {
 
 /** The texts of a JSON array, in order, other items skipped; anything but an array gives none. */
 export function strings(value: unknown): readonly string[] {
-  if (!Array.isArray(value)) return empty;
+  if (!Array.isArray(value) || value.length === 0) return empty;
+  // Lists of texts only, the usual case, are copied whole; catalogues hold tens of thousands.
+  let texts = 0;
+  for (let i = 0; i < value.length; i++) if (typeof value[i] === 'string') texts += 1;
+  if (texts === 0) return empty;
+  if (texts === value.length) return Object.freeze(value.slice() as string[]);
   return Object.freeze(value.filter((item): item is string => typeof item === 'string'));
 }
 
-/** One JSON object being decoded; `path` names it in failures ("catalog.personas[2]"). */
+const noObject: JsonMap = Object.freeze({});
+
+/**
+ * One JSON object being decoded. Its path ("catalog.personas[2]") names it in failures; it is
+ * put together only when one happens, since a large answer holds tens of thousands of objects.
+ */
 export class JsonReader {
   private constructor(
-    private readonly json: JsonMap,
-    private readonly path: string,
+    private json: JsonMap,
+    private readonly parent: JsonReader | null,
+    private readonly key: string,
+    /** The place in the parent's list, or -1 for a member or the answer itself. */
+    private index: number,
   ) {}
 
   static of(value: unknown, path: string): JsonReader {
     if (!isMap(value)) throw new TypeError(`${path}: expected an object, got ${kind(value)}`);
-    return new JsonReader(value, path);
+    return new JsonReader(value, null, path, -1);
+  }
+
+  private get path(): string {
+    const at = this.index < 0 ? '' : `[${this.index}]`;
+    return this.parent === null ? this.key + at : `${this.parent.path}.${this.key}${at}`;
   }
 
   private fail(key: string, expected: string): never {
@@ -59,9 +77,9 @@ export class JsonReader {
   optionalText(key: string, fallback: string): string;
   optionalText(key: string, fallback: string | null = null): string | null {
     const value = this.json[key];
+    if (typeof value === 'string') return value;
     if (value === undefined || value === null) return fallback;
-    if (typeof value !== 'string') this.fail(key, 'a string');
-    return value;
+    return this.fail(key, 'a string');
   }
 
   whole(key: string, fallback: number): number {
@@ -86,12 +104,24 @@ export class JsonReader {
   list<T>(key: string, decode: (item: JsonReader) => T): readonly T[] {
     const value = this.json[key];
     if (!Array.isArray(value)) return empty;
-    return Object.freeze(
-      value.map((item: unknown, i) => decode(JsonReader.of(item, `${this.path}.${key}[${i}]`))),
-    );
+    const decoded: T[] = [];
+    // One reader serves every item in turn: decoders read their object and let go of it.
+    const item = new JsonReader(noObject, this, key, 0);
+    for (let i = 0; i < value.length; i++) {
+      const json: unknown = value[i];
+      item.index = i;
+      if (!isMap(json)) throw new TypeError(`${item.path}: expected an object, got ${kind(json)}`);
+      item.json = json;
+      decoded.push(decode(item));
+    }
+    return Object.freeze(decoded);
   }
 
   nested<T>(key: string, decode: (item: JsonReader) => T): T {
-    return decode(JsonReader.of(this.json[key], `${this.path}.${key}`));
+    const value = this.json[key];
+    if (!isMap(value)) {
+      throw new TypeError(`${this.path}.${key}: expected an object, got ${kind(value)}`);
+    }
+    return decode(new JsonReader(value, this, key, -1));
   }
 }

@@ -45,6 +45,30 @@ async function answers(personas: number, messages: number, dir: string): Promise
   }
 }
 
+/**
+ * The records' code as one script, the way the app's bundler joins modules: run through the
+ * bench's own TypeScript loader, every call from one module into another would go through an
+ * export getter that no build of the app has. Fields are compiled as the app's Babel does.
+ */
+function bundleApi(dir: string): string {
+  const file = path.join(dir, 'api.cjs');
+  // esbuild comes with tsx, which the bench runs on.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const esbuild = require(
+    require.resolve('esbuild', { paths: [path.dirname(require.resolve('tsx'))] }),
+  ) as typeof import('esbuild');
+  esbuild.buildSync({
+    entryPoints: [path.join(root, 'src', 'api.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    outfile: file,
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
+    logLevel: 'error',
+  });
+  return file;
+}
+
 function runWorker(args: string[]): Promise<DecodingSamples> {
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -77,7 +101,8 @@ export const decoding: Figure = {
     let samples: DecodingSamples;
     try {
       const files = await answers(personas, messages, dir);
-      samples = await runWorker([...files, ...(ctx.smoke ? ['2', '2'] : ['15', '60'])]);
+      const rounds = ctx.smoke ? ['2', '2'] : ['25', '80'];
+      samples = await runWorker([bundleApi(dir), ...files, ...rounds]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
-import { ChatReply, PersonaCatalog } from '../../src/api';
+import type * as Api from '../../src/api';
 import { alternate, type RoundsOptions } from '../lib/stats';
 
 export type DecodingSamples = {
@@ -45,7 +45,9 @@ async function pair(
 }
 
 async function main(): Promise<void> {
-  const [catalogFile, threadFile, min, max] = process.argv.slice(2);
+  const [apiBundle, catalogFile, threadFile, min, max] = process.argv.slice(2);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ChatReply, PersonaCatalog } = require(apiBundle!) as typeof Api;
   const rounds = { min: Number(min), max: Number(max) };
   const catalogText = fs.readFileSync(catalogFile!, 'utf8');
   const threadText = fs.readFileSync(threadFile!, 'utf8');

@@ -10,10 +10,11 @@ import { median } from '../lib/stats';
 export const startup: Figure = {
   name: 'startup',
   async run(ctx) {
-    const appDir = await ctx.build('app');
+    const [appDir, floorDir] = await Promise.all([ctx.build('app'), ctx.build('floor')]);
     const browser = await ctx.browser();
     const service = await startBenchService(ctx);
     const app = await serveStatic(appDir, ctx.ports.app);
+    const floor = await serveStatic(floorDir, ctx.ports.floor);
     try {
       const rounds = ctx.smoke ? 1 : 5;
       const counts: number[] = [];
@@ -38,12 +39,26 @@ export const startup: Figure = {
           await context.close();
         }
       }
+      // The floor page's start, for scale: its one script evaluates the same dependencies.
+      const floorTasks: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        const context = await phone(browser);
+        try {
+          await recordLongTasks(context);
+          const page = await context.newPage();
+          await page.goto(floor.url);
+          await page.waitForTimeout(1000);
+          floorTasks.push(...(await longTasks(page)).map((t) => t.duration));
+        } finally {
+          await context.close();
+        }
+      }
       const count = median(counts);
       return [
         {
           figure: 'Start-up smoothness (splash, sign-in, home)',
           vantle: `${count} long tasks`,
-          other: '—',
+          other: `floor page: ${floorTasks.length / rounds} long task(s) of ${ms(median(floorTasks))}`,
           ratio: '—',
           goal: '0 long tasks',
           pass: count === 0,
@@ -61,6 +76,7 @@ export const startup: Figure = {
       ];
     } finally {
       await app.stop();
+      await floor.stop();
       await service.stop();
     }
   },

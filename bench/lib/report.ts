@@ -23,6 +23,8 @@ export type Machine = {
   chromium: string;
   node: string;
   os: string;
+  /** The one-minute load average when the run began and when it ended: others share the machine. */
+  load: string;
 };
 
 export type FigureResult = { figure: string; date: string; rows: Row[] };
@@ -70,7 +72,8 @@ export function markdown(results: Results): string {
   return [
     '# Bench results',
     '',
-    `Run ${results.date} on ${m.cpus} CPUs (${m.cpuModel}), ${m.chromium}, Node ${m.node}, ${m.os}.`,
+    `Run ${results.date} on ${m.cpus} CPUs (${m.cpuModel}), ${m.chromium}, Node ${m.node}, ${m.os};`,
+    `load average ${m.load ?? 'not recorded'}.`,
     'Written by `npm run bench`; ratios compare Vantle with a floor or a peer measured in the',
     'same run. Values are medians of alternating runs; ± is half the interquartile range.',
     '',

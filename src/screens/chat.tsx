@@ -815,7 +815,12 @@ const _Activity = function Activity({
   // _ActivityState's table
   const [expanded, setExpanded] = useState(false);
   const turn = useSharedValue(0);
+  // A chip starts collapsed with its chevron at rest: every bot message of a scrolled thread
+  // mounts one, and each would otherwise start a clock that moves nothing.
+  const turned = useRef(false);
   useEffect(() => {
+    if (!turned.current && !expanded) return;
+    turned.current = true;
     turn.set(withTiming(expanded ? 1 : 0, { duration: chevronMs, easing: Easing.linear }));
   }, [expanded, turn]);
   useEffect(() => () => cancelAnimation(turn), [turn]);
