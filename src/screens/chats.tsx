@@ -4,7 +4,6 @@ import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Pressable as RNPressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -25,7 +24,7 @@ import {
   useMotionActive,
 } from '../widgets/motion';
 import { PersonaAvatar } from '../widgets/persona';
-import { useScreenAction } from '../widgets/screen_action';
+import { usePullToRefresh } from '../widgets/refresh';
 import { heading } from '../widgets/semantics';
 
 export type ChatsPageProps = {
@@ -59,11 +58,8 @@ export function ChatsPage({
   onCreate,
   onExplore,
 }: ChatsPageProps) {
-  // The spinner belongs to the pull: it shows until that refresh has finished, not while any
-  // other load (a tab switch, a return from a chat) runs.
-  const refresh = useScreenAction(async () => {
-    await onRefresh();
-  });
+  // The spinner belongs to the pull, not to any other load (a tab switch, a return from a chat).
+  const refreshControl = usePullToRefresh(onRefresh);
   const { height } = useWindowDimensions();
   // Bots whose rows have played their entrance; a reload or a scroll brings them back in place.
   const entered = useRef(new Set<string>()).current;
@@ -114,15 +110,7 @@ export function ChatsPage({
         contentContainerStyle={styles.listContent}
         // Short content must still be pullable (iOS only bounces when told to).
         alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={refresh.busy}
-            onRefresh={() => void refresh.run()}
-            colors={[palette.gold]}
-            progressBackgroundColor={palette.panel}
-            tintColor={palette.gold}
-          />
-        }
+        refreshControl={refreshControl}
       />
     </View>
   );
