@@ -15,6 +15,7 @@ import { palette, typeScale } from '../theme';
 import { BotMark } from '../widgets/bot_mark';
 import { FilledButton } from '../widgets/filled_button';
 import { Icon } from '../widgets/icon';
+import { IconButton } from '../widgets/icon_button';
 import {
   FadeSlideIn,
   Floating,
@@ -90,7 +91,13 @@ export function ChatsPage({
         <Text {...heading(1)} numberOfLines={1} style={styles.title}>
           Chats
         </Text>
-        <IconButton icon="rate_review_rounded" label="New custom bot" onPress={onCreate} />
+        <IconButton
+          icon="rate_review_rounded"
+          label="New custom bot"
+          onPress={onCreate}
+          pressedColor={palette.cream}
+          pressedOpacity={0.1}
+        />
       </View>
       {error !== null && <Text style={styles.error}>{error}</Text>}
       <FlashList
@@ -233,34 +240,6 @@ function _NoChats({ onExplore, onCreate }: { onExplore: () => void; onCreate: ()
   );
 }
 
-/** A round icon-only button; its label is what screen readers say and what a tooltip would. */
-function IconButton({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: string;
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <RNPressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hitSlop={4}
-      style={styles.iconButton}
-    >
-      {({ pressed }) => (
-        <>
-          {pressed && <View pointerEvents="none" style={[styles.pressed, styles.creamWash]} />}
-          <Icon name={icon} size={24} color={palette.cream} />
-        </>
-      )}
-    </RNPressable>
-  );
-}
-
 /** A label-only button in the accent colour, for the lesser of two choices. */
 function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
@@ -314,17 +293,8 @@ const styles = StyleSheet.create({
   noChatsTitle: { marginTop: 22, textAlign: 'center' },
   noChatsBody: { marginTop: 6, textAlign: 'center' },
   exploreButton: { width: 220, marginTop: 22 },
-  iconButton: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   // The press overlay of the platform's design language: the content colour at 10 %.
   pressed: { ...StyleSheet.absoluteFill, opacity: 0.1 },
-  creamWash: { backgroundColor: palette.cream },
   goldWash: { backgroundColor: palette.gold },
   textButton: {
     marginTop: 8,
