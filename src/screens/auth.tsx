@@ -38,6 +38,7 @@ import { heading, mainLandmark } from '../widgets/semantics';
 import { TextField } from '../widgets/text_field';
 import { easeOut } from '../widgets/curves';
 import { Icon } from '../widgets/icon';
+import { OutlinedButton } from '../widgets/outlined_button';
 import { SsoMark } from '../widgets/sso_mark';
 
 export type AuthPageProps = {
@@ -376,22 +377,18 @@ function _SsoButton({
   last: boolean;
 }) {
   return (
-    <RNPressable
-      accessibilityRole="button"
-      accessibilityLabel={provider.label}
+    <OutlinedButton
+      label={provider.label}
       onPress={onPressed}
+      pressedColor={palette.cream}
+      pressedOpacity={0.1}
       style={[styles.sso, !last && styles.ssoGap]}
     >
-      {({ pressed }) => (
-        <>
-          {pressed && <View pointerEvents="none" style={styles.ssoPressed} />}
-          <SsoMark provider={provider.id} size={18} />
-          <Text numberOfLines={1} style={styles.ssoLabel}>
-            {provider.label}
-          </Text>
-        </>
-      )}
-    </RNPressable>
+      <SsoMark provider={provider.id} size={18} />
+      <Text numberOfLines={1} style={styles.ssoLabel}>
+        {provider.label}
+      </Text>
+    </OutlinedButton>
   );
 }
 
@@ -432,23 +429,7 @@ const styles = StyleSheet.create({
   orRow: { marginTop: 28, flexDirection: 'row', alignItems: 'center' },
   orText: { marginHorizontal: 12, fontSize: 12, color: palette.muted },
   ssoRow: { marginTop: 16, flexDirection: 'row' },
-  sso: {
-    flex: 1,
-    minHeight: 50,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: palette.line,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-    overflow: 'hidden',
-  },
+  sso: { flex: 1, minHeight: 50, paddingHorizontal: 12 },
   ssoGap: { marginRight: 10 },
-  ssoPressed: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: palette.cream,
-    opacity: 0.1,
-  },
   ssoLabel: { marginLeft: 8, color: palette.cream, fontSize: 14, fontWeight: '500' },
 });

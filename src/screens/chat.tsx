@@ -60,6 +60,7 @@ import { showBotDetails } from '../widgets/bot_details';
 import { BotMark } from '../widgets/bot_mark';
 import { easeOutBack, easeOutCubic } from '../widgets/curves';
 import { Icon } from '../widgets/icon';
+import { IconButton } from '../widgets/icon_button';
 import { FadeSlideIn, Floating, Pressable, stagger, TypingDots } from '../widgets/motion';
 import {
   PersonaAvatar,
@@ -451,7 +452,7 @@ const ChatBar = memo(function ChatBar({
 }: ChatBarProps) {
   return (
     <AppBar
-      leading={<BarButton icon="arrow_back_rounded" label="Back" onPress={onBack} />}
+      leading={<IconButton icon="arrow_back_rounded" label="Back" onPress={onBack} />}
       title={
         <View style={styles.titleRow}>
           {persona === null ? (
@@ -472,24 +473,10 @@ const ChatBar = memo(function ChatBar({
           </View>
         </View>
       }
-      trailing={<BarButton icon="info_outline_rounded" label="Bot details" onPress={onDetails} />}
+      trailing={<IconButton icon="info_outline_rounded" label="Bot details" onPress={onDetails} />}
     />
   );
 });
-
-function BarButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
-  return (
-    <RNPressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hitSlop={4}
-      style={({ pressed }) => [styles.barButton, pressed && styles.barButtonPressed]}
-    >
-      <Icon name={icon} size={24} color={palette.cream} />
-    </RNPressable>
-  );
-}
 
 const statusFadeMs = 220;
 
@@ -1134,14 +1121,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 
-  barButton: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  barButtonPressed: { backgroundColor: palette.panel },
   // The title row starts right after the back arrow, not after the bar's usual title gap.
   titleRow: { flexDirection: 'row', alignItems: 'center', marginLeft: -12 },
   titleText: { flex: 1, marginLeft: 12 },

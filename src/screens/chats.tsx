@@ -4,7 +4,6 @@ import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Pressable as RNPressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -16,6 +15,7 @@ import { palette, typeScale } from '../theme';
 import { BotMark } from '../widgets/bot_mark';
 import { FilledButton } from '../widgets/filled_button';
 import { Icon } from '../widgets/icon';
+import { IconButton } from '../widgets/icon_button';
 import {
   FadeSlideIn,
   Floating,
@@ -25,7 +25,7 @@ import {
   useMotionActive,
 } from '../widgets/motion';
 import { PersonaAvatar } from '../widgets/persona';
-import { useScreenAction } from '../widgets/screen_action';
+import { usePullToRefresh } from '../widgets/refresh';
 import { heading } from '../widgets/semantics';
 
 export type ChatsPageProps = {
@@ -59,11 +59,8 @@ export function ChatsPage({
   onCreate,
   onExplore,
 }: ChatsPageProps) {
-  // The spinner belongs to the pull: it shows until that refresh has finished, not while any
-  // other load (a tab switch, a return from a chat) runs.
-  const refresh = useScreenAction(async () => {
-    await onRefresh();
-  });
+  // The spinner belongs to the pull, not to any other load (a tab switch, a return from a chat).
+  const refreshControl = usePullToRefresh(onRefresh);
   const { height } = useWindowDimensions();
   // Bots whose rows have played their entrance; a reload or a scroll brings them back in place.
   const entered = useRef(new Set<string>()).current;
@@ -94,7 +91,13 @@ export function ChatsPage({
         <Text {...heading(1)} numberOfLines={1} style={styles.title}>
           Chats
         </Text>
-        <IconButton icon="rate_review_rounded" label="New custom bot" onPress={onCreate} />
+        <IconButton
+          icon="rate_review_rounded"
+          label="New custom bot"
+          onPress={onCreate}
+          pressedColor={palette.cream}
+          pressedOpacity={0.1}
+        />
       </View>
       {error !== null && <Text style={styles.error}>{error}</Text>}
       <FlashList
@@ -114,15 +117,7 @@ export function ChatsPage({
         contentContainerStyle={styles.listContent}
         // Short content must still be pullable (iOS only bounces when told to).
         alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={refresh.busy}
-            onRefresh={() => void refresh.run()}
-            colors={[palette.gold]}
-            progressBackgroundColor={palette.panel}
-            tintColor={palette.gold}
-          />
-        }
+        refreshControl={refreshControl}
       />
     </View>
   );
@@ -245,34 +240,6 @@ function _NoChats({ onExplore, onCreate }: { onExplore: () => void; onCreate: ()
   );
 }
 
-/** A round icon-only button; its label is what screen readers say and what a tooltip would. */
-function IconButton({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: string;
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <RNPressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hitSlop={4}
-      style={styles.iconButton}
-    >
-      {({ pressed }) => (
-        <>
-          {pressed && <View pointerEvents="none" style={[styles.pressed, styles.creamWash]} />}
-          <Icon name={icon} size={24} color={palette.cream} />
-        </>
-      )}
-    </RNPressable>
-  );
-}
-
 /** A label-only button in the accent colour, for the lesser of two choices. */
 function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
@@ -326,17 +293,8 @@ const styles = StyleSheet.create({
   noChatsTitle: { marginTop: 22, textAlign: 'center' },
   noChatsBody: { marginTop: 6, textAlign: 'center' },
   exploreButton: { width: 220, marginTop: 22 },
-  iconButton: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   // The press overlay of the platform's design language: the content colour at 10 %.
   pressed: { ...StyleSheet.absoluteFill, opacity: 0.1 },
-  creamWash: { backgroundColor: palette.cream },
   goldWash: { backgroundColor: palette.gold },
   textButton: {
     marginTop: 8,

@@ -11,7 +11,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   interpolateColor,
   useAnimatedStyle,
@@ -34,6 +34,7 @@ import {
   personaStyle,
   withOpacity,
 } from '../widgets/persona';
+import { usePullToRefresh } from '../widgets/refresh';
 import { useScreenAction } from '../widgets/screen_action';
 import { heading } from '../widgets/semantics';
 import { TextField } from '../widgets/text_field';
@@ -203,9 +204,7 @@ export function ExplorePage({
   const identity = listIdentity(state);
   const entering = useEntranceWindow(identity);
 
-  const refresh = useScreenAction(async () => {
-    await onRefresh();
-  });
+  const refreshControl = usePullToRefresh(onRefresh);
   const retry = useScreenAction(async () => {
     await onRefresh();
   });
@@ -353,15 +352,7 @@ export function ExplorePage({
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={refresh.busy}
-            onRefresh={() => void refresh.run()}
-            colors={[palette.gold]}
-            tintColor={palette.gold}
-            progressBackgroundColor={palette.panel}
-          />
-        }
+        refreshControl={refreshControl}
       />
     </View>
   );

@@ -5,7 +5,6 @@ import * as Haptics from 'expo-haptics';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Platform,
-  Pressable as RNPressable,
   ScrollView,
   StyleSheet,
   Switch,
@@ -29,6 +28,7 @@ import type { NotificationState, Notifications } from '../notifications';
 import { palette, typeScale } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { Icon } from '../widgets/icon';
+import { OutlinedButton } from '../widgets/outlined_button';
 import { useMessageBar } from '../widgets/message_bar';
 import { FadeSlideIn, Pressable } from '../widgets/motion';
 import { useScreenAction } from '../widgets/screen_action';
@@ -226,15 +226,16 @@ const _NotificationTile = function NotificationTile({
 
 function SignOutButton({ onPress }: { onPress: () => void }) {
   return (
-    <RNPressable
-      accessibilityRole="button"
-      accessibilityLabel="Sign out"
+    <OutlinedButton
+      label="Sign out"
       onPress={onPress}
-      style={({ pressed }) => [styles.signOut, pressed && styles.signOutPressed]}
+      // Rose at 8 %, the pressed layer of an outlined button in its content colour.
+      pressedColor={`${palette.rose}14`}
+      style={styles.signOut}
     >
       <Icon name="logout_rounded" size={20} color={palette.rose} />
       <Text style={styles.signOutLabel}>Sign out</Text>
-    </RNPressable>
+    </OutlinedButton>
   );
 }
 
@@ -349,20 +350,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   subtitleLayer: { position: 'absolute', top: 0, left: 0, right: 0 },
-  signOut: {
-    width: '100%',
-    minHeight: 54,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: palette.line,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 24,
-  },
-  // Rose at 8 %, the pressed layer of an outlined button in its content colour.
-  signOutPressed: { backgroundColor: `${palette.rose}14` },
+  signOut: { width: '100%', minHeight: 54, gap: 8, paddingHorizontal: 24 },
   signOutLabel: { color: palette.rose, fontSize: 16, fontWeight: '600' },
   version: { ...typeScale.bodySmall, textAlign: 'center' },
 });
