@@ -38,7 +38,7 @@ export type Fault = {
   times?: number;
 };
 
-export type RuleSpec = {
+export type FaultRule = {
   /** The account's e-mail address. */
   account: string;
   method: string;
@@ -47,7 +47,7 @@ export type RuleSpec = {
   fault: Fault;
 };
 
-type Rule = RuleSpec & { id: number; pattern: RegExp; hits: number; held: Held[] };
+type Rule = FaultRule & { id: number; pattern: RegExp; hits: number; held: Held[] };
 
 type Held = { request: Incoming; response: http.ServerResponse; forwarded: Promise<Answer> | null };
 
@@ -261,16 +261,16 @@ export async function startFaultProxy(options: {
     }
     if (parts[0] !== 'rules') return [404, { error: 'Not found.' }];
     if (message.method === 'POST' && parts.length === 1) {
-      const spec = jsonOf(body) as RuleSpec | null;
-      if (spec === null || typeof spec.account !== 'string' || typeof spec.path !== 'string') {
+      const asked = jsonOf(body) as FaultRule | null;
+      if (asked === null || typeof asked.account !== 'string' || typeof asked.path !== 'string') {
         return [400, { error: 'A rule needs an account, a method, a path and a fault.' }];
       }
       const rule: Rule = {
-        ...spec,
-        account: normalise(spec.account),
-        method: spec.method.toUpperCase(),
+        ...asked,
+        account: normalise(asked.account),
+        method: asked.method.toUpperCase(),
         id: nextId++,
-        pattern: patternOf(spec.path),
+        pattern: patternOf(asked.path),
         hits: 0,
         held: [],
       };
