@@ -262,7 +262,12 @@ export async function startFaultProxy(options: {
     if (parts[0] !== 'rules') return [404, { error: 'Not found.' }];
     if (message.method === 'POST' && parts.length === 1) {
       const asked = jsonOf(body) as FaultRule | null;
-      if (asked === null || typeof asked.account !== 'string' || typeof asked.path !== 'string') {
+      if (
+        asked === null ||
+        typeof asked.account !== 'string' ||
+        typeof asked.method !== 'string' ||
+        typeof asked.path !== 'string'
+      ) {
         return [400, { error: 'A rule needs an account, a method, a path and a fault.' }];
       }
       const rule: Rule = {

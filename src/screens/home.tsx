@@ -539,9 +539,6 @@ function SettingsRoute({ navigation }: StackScreenProps<HomeRoutes, 'settings'>)
 // ---------------------------------------------------------------------------------------------
 // The home screen: header, tabs and bar
 
-/** Space each tab keeps free at its lower end so the floating bar never covers its last item. */
-export const tabBottomSpace = 84;
-
 function HomeScreen() {
   const home = useHome();
   // Messages shown over the home keep clear of its floating bar.
@@ -875,11 +872,6 @@ class HomeNavigator<P> {
     return this.payloads.get(routeId);
   }
 
-  /** Whether the route is still anywhere in the stack. */
-  isShowing(routeId: string): boolean {
-    return this.container.isReady() && hasRoute(this.container.getRootState(), routeId);
-  }
-
   /** Pushes a route and resolves once it has left the stack (back, pop or replace). */
   push(name: PushedRoute, payload: P): { routeId: string; closed: Promise<void> } {
     const routeId = this.nextId();
@@ -909,10 +901,6 @@ class HomeNavigator<P> {
       target: state.key,
     });
     return closed;
-  }
-
-  goBack(): void {
-    if (this.container.isReady() && this.container.canGoBack()) this.container.goBack();
   }
 
   private nextId(): string {
