@@ -13,6 +13,7 @@ import Animated, {
 
 import type { Bot, PersonaCard } from '../api';
 import { palette, typeScale } from '../theme';
+import { blendColor } from './clocks';
 import { clamp01, easeOutBack } from './curves';
 import { Divider } from './divider';
 import { Icon } from './icon';
@@ -264,21 +265,6 @@ export function EffortMeter({ effort }: { effort: string }) {
   );
 }
 
-function channel(hex: string, at: number): number {
-  'worklet';
-  return parseInt(hex.slice(at, at + 2), 16);
-}
-
-/** The straight per-channel blend of two #RRGGBB colours, `m` of the way from `from`. */
-function mixColor(from: string, to: string, m: number): string {
-  'worklet';
-  const mix = (at: number) => {
-    const a = channel(from, at);
-    return Math.round(a + (channel(to, at) - a) * m);
-  };
-  return `rgb(${mix(1)}, ${mix(3)}, ${mix(5)})`;
-}
-
 function Bar({ index, lit }: { index: number; lit: boolean }) {
   const progress: SharedValue<number> = useSharedValue(0);
   useEffect(() => {
@@ -291,7 +277,7 @@ function Bar({ index, lit }: { index: number; lit: boolean }) {
   const fill = useAnimatedStyle(() => {
     // The curve overshoots past 1 before settling; the colour cannot, so it is clamped.
     const v = lit ? easeOutBack(progress.value) : 0;
-    return { backgroundColor: mixColor(palette.line, palette.gold, clamp01(v)) };
+    return { backgroundColor: blendColor(palette.line, palette.gold, clamp01(v)) };
   });
   return (
     <Animated.View

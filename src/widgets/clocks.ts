@@ -48,15 +48,18 @@ function channel(hex: string, at: number): number {
   return parseInt(hex.slice(at, at + 2), 16);
 }
 
-/** The placeholder's fill at progress t: a straight per-channel blend from panel to raised. */
-export function skeletonColor(t: number): string {
+/** The straight per-channel blend of two #RRGGBB colours, `m` of the way from `from`. */
+export function blendColor(from: string, to: string, m: number): string {
   'worklet';
-  const m = skeletonMix(t);
-  const from = palette.panel;
-  const to = palette.raised;
   const mix = (at: number) => {
     const a = channel(from, at);
     return Math.round(a + (channel(to, at) - a) * m);
   };
   return `rgb(${mix(1)}, ${mix(3)}, ${mix(5)})`;
+}
+
+/** The placeholder's fill at progress t: a straight per-channel blend from panel to raised. */
+export function skeletonColor(t: number): string {
+  'worklet';
+  return blendColor(palette.panel, palette.raised, skeletonMix(t));
 }
