@@ -1,7 +1,7 @@
 // Platform gaps patched before any other module loads.
 import { Platform, TextInput } from 'react-native';
 
-type _TextInputState = {
+type TextInputState = {
   currentlyFocusedInput?: () => unknown;
   currentlyFocusedField?: () => unknown;
 };
@@ -9,7 +9,7 @@ type _TextInputState = {
 // The bottom sheet's text input asks for the focused input when it loses focus; the web's
 // TextInput only offers the older name for the same question.
 if (Platform.OS === 'web') {
-  const state = (TextInput as unknown as { State?: _TextInputState }).State;
+  const state = (TextInput as unknown as { State?: TextInputState }).State;
   if (state && !state.currentlyFocusedInput && state.currentlyFocusedField) {
     const field = state.currentlyFocusedField.bind(state);
     state.currentlyFocusedInput = () => field();

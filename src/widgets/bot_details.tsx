@@ -150,7 +150,7 @@ export function BotDetails({ bot = null, persona = null }: BotDetailsProps) {
   );
 }
 
-type _RowProps = {
+type RowProps = {
   icon: string;
   label: string;
   value: string;
@@ -160,7 +160,7 @@ type _RowProps = {
   iconColor?: string;
 };
 
-function _Row({ icon, label, value, detail = '', trailing, iconColor = palette.gold }: _RowProps) {
+function _Row({ icon, label, value, detail = '', trailing, iconColor = palette.gold }: RowProps) {
   return (
     <View
       accessible
