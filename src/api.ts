@@ -2,7 +2,7 @@
 // Plain TypeScript without React Native, so that it also runs under Node (the service's tests
 // drive the reference service through this client).
 
-import { JsonReader, frozen, isMap } from './json_reader';
+import { JsonReader, frozen, isMap, strings } from './json_reader';
 import { decodeText, readBody } from './response_text';
 
 /** A record's constructor input: its data fields, without methods. */
@@ -25,9 +25,13 @@ function fromJsonWith<T>(path: string, decode: (r: JsonReader) => T): (json: unk
 const dateTime =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
+// Outside the function: a list written inside it would be built anew on every call.
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysIn(year: number, month: number): number {
+  if (month < 1 || month > 12) return 0;
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
+  return month === 2 && leap ? 29 : monthDays[month - 1]!;
 }
 
 /** The number of two decimal digits at `at`, or -1 when they are not digits. */
@@ -120,7 +124,7 @@ export class Session {
 }
 
 function decodeSession(r: JsonReader): Session {
-  return new Session({ token: r.text('token'), user: r.nested('user', decodeUser) });
+  return new Session({ token: r.text('token', r.json.token), user: r.nested('user', decodeUser) });
 }
 
 /** The signed-in account. */
@@ -136,12 +140,11 @@ export class User {
 }
 
 function decodeUser(r: JsonReader): User {
+  const json = r.json;
   // Every account must carry an id, though nothing here uses it; the superuser flag may hold
-  // anything and is not kept either.
-  r.text('id');
-  const email = r.text('email');
-  r.raw('is_superuser');
-  return new User({ email });
+  // anything and is neither checked nor kept.
+  r.text('id', json.id);
+  return new User({ email: r.text('email', json.email) });
 }
 
 /** One of the user's bots; each bot is one chat thread. */
@@ -167,19 +170,20 @@ export class Bot {
 }
 
 function decodeBot(r: JsonReader): Bot {
-  const id = r.text('id');
-  const name = r.text('name');
-  r.optionalText('role');
-  const provider = r.optionalText('provider', 'openai');
-  const model = r.optionalText('model', '');
-  r.optionalText('status');
+  const json = r.json;
+  const id = r.text('id', json.id);
+  const name = r.text('name', json.name);
+  r.optionalText('role', json.role);
+  const provider = r.optionalText('provider', json.provider, 'openai');
+  const model = r.optionalText('model', json.model, '');
+  r.optionalText('status', json.status);
   return new Bot({
     id,
     name,
     provider,
     model,
-    personaId: r.optionalText('persona_id'),
-    preview: r.optionalText('preview'),
+    personaId: r.optionalText('persona_id', json.persona_id),
+    preview: r.optionalText('preview', json.preview),
   });
 }
 
@@ -202,11 +206,12 @@ export class BotMessage {
 }
 
 function decodeMessage(r: JsonReader): BotMessage {
+  const json = r.json;
   return new BotMessage({
-    id: r.text('id'),
-    role: r.text('role'),
-    content: r.text('content'),
-    activity: r.strings('activity'),
+    id: r.text('id', json.id),
+    role: r.text('role', json.role),
+    content: r.text('content', json.content),
+    activity: strings(json.activity),
   });
 }
 
@@ -278,8 +283,9 @@ export class PersonaCategory {
 }
 
 function decodeCategory(r: JsonReader): PersonaCategory {
-  const id = r.text('id');
-  return new PersonaCategory({ id, label: r.optionalText('label') ?? r.text('id') });
+  const json = r.json;
+  const id = r.text('id', json.id);
+  return new PersonaCategory({ id, label: r.optionalText('label', json.label) ?? id });
 }
 
 /** One persona of the catalogue. */
@@ -344,56 +350,65 @@ export class PersonaCard {
   }
 }
 
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+// One object carries every persona's fields to its constructor in turn. A fresh one for each of
+// ten thousand personas is garbage made while the answer's parsed tree is still in use, and the
+// collections it brings on copy that whole tree.
+const personaFields: Writable<ConstructorParameters<typeof PersonaCard>[0]> = {
+  id: '',
+  name: '',
+  tagline: '',
+  description: '',
+  category: '',
+  version: 0,
+  provider: '',
+  model: '',
+  effort: '',
+  domains: [],
+  tools: [],
+  chats: 0,
+  online: true,
+  chatId: null,
+  lifecycle: '',
+  maxRuntimeMinutes: 0,
+  runtimeLabel: '',
+  memoryMb: 0,
+  cpus: 0,
+  startUrl: '',
+  browser: '',
+  browserSince: null,
+};
+
 function decodePersona(r: JsonReader): PersonaCard {
+  const json = r.json;
+  const fields = personaFields;
   // Read in the order the service documents its members, so the first bad one is the one named.
-  const id = r.text('id');
-  r.optionalText('slug');
-  const name = r.text('name');
-  const tagline = r.optionalText('tagline', '');
-  const description = r.optionalText('description', '');
-  const category = r.optionalText('category', 'general');
-  const version = r.whole('version', 0);
-  const provider = r.optionalText('provider', '');
-  const model = r.optionalText('model', '');
-  const effort = r.optionalText('effort', 'medium');
-  const domains = r.strings('domains');
-  const tools = r.strings('tools');
-  const chats = r.whole('chats', 0);
-  const online = r.raw('online') !== false;
-  const chatId = r.optionalText('chat_id');
-  const lifecycle = r.optionalText('lifecycle', 'ephemeral');
-  const maxRuntimeMinutes = r.whole('max_runtime_minutes', 30);
-  r.optionalText('runtime');
-  const runtimeLabel = r.optionalText('runtime_label', '');
-  const memoryMb = r.whole('memory_mb', 0);
-  const cpus = r.real('cpus', 0);
-  const startUrl = r.optionalText('start_url', '');
-  const browser = r.optionalText('browser', 'none');
-  const browserSince = parseDateTime(r.optionalText('browser_since', ''));
-  return new PersonaCard({
-    id,
-    name,
-    tagline,
-    description,
-    category,
-    version,
-    provider,
-    model,
-    effort,
-    domains,
-    tools,
-    chats,
-    online,
-    chatId,
-    lifecycle,
-    maxRuntimeMinutes,
-    runtimeLabel,
-    memoryMb,
-    cpus,
-    startUrl,
-    browser,
-    browserSince,
-  });
+  fields.id = r.text('id', json.id);
+  r.optionalText('slug', json.slug);
+  fields.name = r.text('name', json.name);
+  fields.tagline = r.optionalText('tagline', json.tagline, '');
+  fields.description = r.optionalText('description', json.description, '');
+  fields.category = r.optionalText('category', json.category, 'general');
+  fields.version = r.whole('version', json.version, 0);
+  fields.provider = r.optionalText('provider', json.provider, '');
+  fields.model = r.optionalText('model', json.model, '');
+  fields.effort = r.optionalText('effort', json.effort, 'medium');
+  fields.domains = strings(json.domains);
+  fields.tools = strings(json.tools);
+  fields.chats = r.whole('chats', json.chats, 0);
+  fields.online = json.online !== false;
+  fields.chatId = r.optionalText('chat_id', json.chat_id);
+  fields.lifecycle = r.optionalText('lifecycle', json.lifecycle, 'ephemeral');
+  fields.maxRuntimeMinutes = r.whole('max_runtime_minutes', json.max_runtime_minutes, 30);
+  r.optionalText('runtime', json.runtime);
+  fields.runtimeLabel = r.optionalText('runtime_label', json.runtime_label, '');
+  fields.memoryMb = r.whole('memory_mb', json.memory_mb, 0);
+  fields.cpus = r.real('cpus', json.cpus, 0);
+  fields.startUrl = r.optionalText('start_url', json.start_url, '');
+  fields.browser = r.optionalText('browser', json.browser, 'none');
+  fields.browserSince = parseDateTime(r.optionalText('browser_since', json.browser_since, ''));
+  return new PersonaCard(fields);
 }
 
 /** The sign-in providers the service offers. */
@@ -409,10 +424,8 @@ export class ProviderCatalog {
 }
 
 function decodeProviderCatalog(r: JsonReader): ProviderCatalog {
-  const providers = r.list('providers', decodeProvider);
-  // "email_password" is part of the answer but any value is accepted and none is kept.
-  r.raw('email_password');
-  return new ProviderCatalog({ providers });
+  // "email_password" is part of the answer too, but any value is accepted and none is kept.
+  return new ProviderCatalog({ providers: r.list('providers', decodeProvider) });
 }
 
 /** One sign-in provider. */
@@ -432,11 +445,12 @@ export class AuthProvider {
 }
 
 function decodeProvider(r: JsonReader): AuthProvider {
-  const id = r.text('id');
+  const json = r.json;
+  const id = r.text('id', json.id);
   return new AuthProvider({
     id,
-    label: r.optionalText('label') ?? id,
-    available: r.raw('available') === true,
+    label: r.optionalText('label', json.label) ?? id,
+    available: json.available === true,
   });
 }
 

@@ -23,14 +23,17 @@ export function frozen<T>(list: readonly T[]): readonly T[] {
   return Object.isFrozen(list) ? list : Object.freeze([...list]);
 }
 
-/** The texts of a JSON array, in order, other items skipped; anything but an array gives none. */
+/**
+ * The texts of a JSON array, in order, other items skipped; anything but an array gives none.
+ * An array of texts only, the usual case, is frozen and kept as it is rather than copied: the
+ * decoded JSON is the decoder's own (a catalogue holds tens of thousands of these lists).
+ */
 export function strings(value: unknown): readonly string[] {
   if (!Array.isArray(value) || value.length === 0) return empty;
-  // Lists of texts only, the usual case, are copied whole; catalogues hold tens of thousands.
   let texts = 0;
   for (let i = 0; i < value.length; i++) if (typeof value[i] === 'string') texts += 1;
   if (texts === 0) return empty;
-  if (texts === value.length) return Object.freeze(value.slice() as string[]);
+  if (texts === value.length) return Object.freeze(value as string[]);
   return Object.freeze(value.filter((item): item is string => typeof item === 'string'));
 }
 
@@ -39,10 +42,15 @@ const noObject: JsonMap = Object.freeze({});
 /**
  * One JSON object being decoded. Its path ("catalog.personas[2]") names it in failures; it is
  * put together only when one happens, since a large answer holds tens of thousands of objects.
+ *
+ * Decoders read the object's members themselves, each in a place of its own in their code, and
+ * hand what they read to the checks below with its key. V8 remembers the shape of the objects
+ * met at each place that reads a member: one place in a shared method, reading every key of
+ * every record, would fall back to a generic look-up on each read.
  */
 export class JsonReader {
   private constructor(
-    private json: JsonMap,
+    private object: JsonMap,
     private readonly parent: JsonReader | null,
     private readonly key: string,
     /** The place in the parent's list, or -1 for a member or the answer itself. */
@@ -54,55 +62,51 @@ export class JsonReader {
     return new JsonReader(value, null, path, -1);
   }
 
+  /** The object itself, for its decoder to read members from. */
+  get json(): JsonMap {
+    return this.object;
+  }
+
   private get path(): string {
     const at = this.index < 0 ? '' : `[${this.index}]`;
     return this.parent === null ? this.key + at : `${this.parent.path}.${this.key}${at}`;
   }
 
-  private fail(key: string, expected: string): never {
-    throw new TypeError(`${this.path}.${key}: expected ${expected}, got ${kind(this.json[key])}`);
+  private fail(key: string, expected: string, value: unknown): never {
+    throw new TypeError(`${this.path}.${key}: expected ${expected}, got ${kind(value)}`);
   }
 
-  raw(key: string): unknown {
-    return this.json[key];
-  }
-
-  text(key: string): string {
-    const value = this.json[key];
-    if (typeof value !== 'string') this.fail(key, 'a string');
+  /** The member `key`, read as `value`, which must be a text. */
+  text(key: string, value: unknown): string {
+    if (typeof value !== 'string') this.fail(key, 'a string', value);
     return value;
   }
 
-  optionalText(key: string): string | null;
-  optionalText(key: string, fallback: string): string;
-  optionalText(key: string, fallback: string | null = null): string | null {
-    const value = this.json[key];
+  optionalText(key: string, value: unknown): string | null;
+  optionalText(key: string, value: unknown, fallback: string): string;
+  optionalText(key: string, value: unknown, fallback: string | null = null): string | null {
     if (typeof value === 'string') return value;
     if (value === undefined || value === null) return fallback;
-    return this.fail(key, 'a string');
+    return this.fail(key, 'a string', value);
   }
 
-  whole(key: string, fallback: number): number {
-    const value = this.json[key];
+  whole(key: string, value: unknown, fallback: number): number {
     if (value === undefined || value === null) return fallback;
-    if (typeof value !== 'number' || !Number.isFinite(value)) this.fail(key, 'a finite number');
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      this.fail(key, 'a finite number', value);
+    }
     // Adding 0 turns the -0 of a small negative fraction into 0.
     return Math.trunc(value) + 0;
   }
 
-  real(key: string, fallback: number): number {
-    const value = this.json[key];
+  real(key: string, value: unknown, fallback: number): number {
     if (value === undefined || value === null) return fallback;
-    if (typeof value !== 'number') this.fail(key, 'a number');
+    if (typeof value !== 'number') this.fail(key, 'a number', value);
     return value;
   }
 
-  strings(key: string): readonly string[] {
-    return strings(this.json[key]);
-  }
-
   list<T>(key: string, decode: (item: JsonReader) => T): readonly T[] {
-    const value = this.json[key];
+    const value = this.object[key];
     if (!Array.isArray(value)) return empty;
     const decoded: T[] = [];
     // One reader serves every item in turn: decoders read their object and let go of it.
@@ -111,14 +115,14 @@ export class JsonReader {
       const json: unknown = value[i];
       item.index = i;
       if (!isMap(json)) throw new TypeError(`${item.path}: expected an object, got ${kind(json)}`);
-      item.json = json;
+      item.object = json;
       decoded.push(decode(item));
     }
     return Object.freeze(decoded);
   }
 
   nested<T>(key: string, decode: (item: JsonReader) => T): T {
-    const value = this.json[key];
+    const value = this.object[key];
     if (!isMap(value)) {
       throw new TypeError(`${this.path}.${key}: expected an object, got ${kind(value)}`);
     }
