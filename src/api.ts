@@ -14,7 +14,11 @@ type Fields<T> = {
 // tens of thousands of them, and a generic copy of their fields costs several times the
 // parsing of the JSON they come from.
 
-/** A record's `fromJson`: takes the value for an object, named `path` in failures, and decodes it. */
+/**
+ * A record's `fromJson`: takes the value for an object, named `path` in failures, and decodes it.
+ * Its lists of texts become the record's own, frozen where they are: hand it JSON that nothing
+ * else holds on to, as a freshly parsed answer is.
+ */
 function fromJsonWith<T>(path: string, decode: (r: JsonReader) => T): (json: unknown) => T {
   return (json) => decode(JsonReader.of(json, path));
 }
