@@ -5,7 +5,7 @@ import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { startTransition, useCallback, useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
@@ -277,7 +277,11 @@ export function rootState(
 export function CorvaneApp({ preferences, push, showSplash, iconFont, client }: CorvaneAppProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() =>
-    rootState(preferences, new ApiClient(serviceBaseUrl(), client), push, showSplash, redraw),
+    rootState(preferences, new ApiClient(serviceBaseUrl(), client), push, showSplash, () =>
+      // A change of screen builds a whole screen; as a transition React builds it in slices
+      // between frames, and the screen it replaces stays until the new one is complete.
+      startTransition(redraw),
+    ),
   );
   useEffect(() => {
     state.open();
