@@ -1,13 +1,14 @@
-// `npx tsx bench/profile.ts [startup|chat|search] [--reuse]`: where the time goes. Builds the
+// `npx tsx bench/profile.ts [startup|signin|chat|search] [--reuse]`: where the time goes. Builds the
 // app with source maps, runs one journey under the CPU profiler and lists self time by
 // package, module and function, mapped through the source map.
 //   startup: from navigation to the first contentful paint of a fresh context
+//   signin:  from the tap on "Sign in" through the home's entrance, with its long tasks
 //   chat:    from the tap on a 5,000-message chat to its newest message on screen
 //   search:  ten characters typed into Explore's search over 5,000 personas
 import fs from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 
-import { firstContentfulPaint, launch, phone } from './lib/browser';
+import { firstContentfulPaint, launch, longTasks, phone, recordLongTasks } from './lib/browser';
 import { exportWeb, scripts } from './lib/build';
 import { newestShown, watchNewest } from './lib/probes';
 import { serveStatic, type Running } from './lib/serve';
@@ -78,6 +79,28 @@ async function main(): Promise<void> {
         await page.goto(server.url);
         summary = `first contentful paint at ${(await firstContentfulPaint(page)).toFixed(0)} ms`;
       });
+    } else if (journey === 'signin') {
+      service = await startBenchService(ctx);
+      const account = await register(service.url, 'profile@bench.example');
+      await recordLongTasks(context);
+      page = await context.newPage();
+      await page.goto(server.url);
+      await page.getByLabel('Email', { exact: true }).fill(account.email, { timeout: 30_000 });
+      await page.getByLabel('Password', { exact: true }).fill(account.password);
+      const before = (await longTasks(page)).length;
+      const cdp = await context.newCDPSession(page);
+      profile = await profiled(cdp, async () => {
+        await page.getByRole('button', { name: 'Sign in', exact: true }).last().click();
+        await page.getByText('Who should help today?').waitFor();
+        await page.waitForTimeout(1500);
+      });
+      const tasks = await longTasks(page);
+      summary =
+        `long tasks before the tap: ${before}; after it: ` +
+        tasks
+          .slice(before)
+          .map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)}`)
+          .join(', ');
     } else if (journey === 'chat') {
       service = await startBenchService(ctx);
       const account = await register(service.url, 'profile@bench.example');
@@ -123,7 +146,7 @@ async function main(): Promise<void> {
       });
       summary = 'typed "hotel room"';
     } else {
-      throw new Error(`no journey named ${journey}; journeys are startup, chat, search`);
+      throw new Error(`no journey named ${journey}; journeys are startup, signin, chat, search`);
     }
   } finally {
     await browser.close();

@@ -2,8 +2,10 @@
 // The material-icons package ships that style only as WOFF2 (Android needs an uncompressed font file), so the font is
 // decompressed here, and its glyph names are read from the package's SCSS code point map.
 // Outputs: assets/fonts/MaterialIconsRound.otf and assets/fonts/MaterialIconsRound.json
-// (glyph name → code point). Both are generated; nothing is done when they are newer than the
-// inputs, so the script is cheap to run before every start and test.
+// (glyph name → code point). The map holds only the glyphs the app's sources name: it is part
+// of the bundle, and the whole font's two thousand names cost about 16 KB gzipped where the app
+// draws a few dozen. Both are generated; nothing is done when they are newer than the inputs
+// (the sources among them), so the script is cheap to run before every start and test.
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -19,6 +21,7 @@ const codepoints = path.join(pkg, 'css', '_codepoints.scss');
 const outDir = path.join(root, 'assets', 'fonts');
 const fontFile = path.join(outDir, 'MaterialIconsRound.otf');
 const glyphs = path.join(outDir, 'MaterialIconsRound.json');
+const sources = path.join(root, 'src');
 const force = process.argv.includes('--force');
 
 function mtime(file) {
@@ -38,6 +41,33 @@ function parseCodepoints(scss) {
   return map;
 }
 
+/** The app's source files, tests left out: the files whose glyph names the bundle needs. */
+function sourceFiles(dir = sources) {
+  const found = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...sourceFiles(full));
+    else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) found.push(full);
+  }
+  return found;
+}
+
+/**
+ * The entries of the map that the sources name. Every quoted word that is a glyph once a
+ * trailing `_rounded` is stripped (the Icon widget's rule) counts; a word that is also a glyph
+ * but never drawn costs a few bytes, while a glyph left out would draw nothing.
+ */
+function usedGlyphs(map, files) {
+  const used = {};
+  for (const file of files) {
+    for (const match of fs.readFileSync(file, 'utf8').matchAll(/['"]([a-z0-9_]+)['"]/g)) {
+      const name = match[1].endsWith('_rounded') ? match[1].slice(0, -'_rounded'.length) : match[1];
+      if (Object.hasOwn(map, name)) used[name] = map[name];
+    }
+  }
+  return Object.fromEntries(Object.entries(used).sort(([a], [b]) => (a < b ? -1 : 1)));
+}
+
 // Writes through a temporary file so an interrupted run never leaves a truncated output that
 // looks newer than its inputs.
 function writeAtomic(file, data) {
@@ -55,8 +85,15 @@ async function main() {
       process.exit(1);
     }
   }
-  const inputsAt = Math.max(mtime(woff2), mtime(codepoints), mtime(fileURLToPath(import.meta.url)));
-  if (!force && mtime(fontFile) > inputsAt && mtime(glyphs) > inputsAt) return;
+  const files = sourceFiles();
+  const fontInputsAt = Math.max(mtime(woff2), mtime(fileURLToPath(import.meta.url)));
+  const mapInputsAt = Math.max(
+    fontInputsAt,
+    mtime(codepoints),
+    ...files.map((file) => mtime(file)),
+  );
+  const fontFresh = !force && mtime(fontFile) > fontInputsAt;
+  if (fontFresh && mtime(glyphs) > mapInputsAt) return;
 
   fs.mkdirSync(outDir, { recursive: true });
 
@@ -68,11 +105,17 @@ async function main() {
     process.exit(1);
   }
 
-  const decompress = require('wawoff2/decompress');
-  const converted = await decompress(fs.readFileSync(woff2));
-  writeAtomic(fontFile, Buffer.from(converted));
-  writeAtomic(glyphs, JSON.stringify(map));
-  console.log(`build-icons: wrote ${path.relative(root, fontFile)} and ${count} glyph names`);
+  if (!fontFresh) {
+    const decompress = require('wawoff2/decompress');
+    const converted = await decompress(fs.readFileSync(woff2));
+    writeAtomic(fontFile, Buffer.from(converted));
+    console.log(`build-icons: wrote ${path.relative(root, fontFile)} (${count} glyphs)`);
+  }
+  const used = usedGlyphs(map, files);
+  writeAtomic(glyphs, JSON.stringify(used));
+  console.log(
+    `build-icons: wrote ${path.relative(root, glyphs)} (${Object.keys(used).length} glyph names)`,
+  );
 }
 
 await main();

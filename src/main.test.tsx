@@ -69,13 +69,20 @@ async function start(
   routes: Record<string, FakeAnswer>,
   storedToken?: string,
   push: PushService = UnavailablePush,
+  iconFont?: Promise<void>,
 ) {
   secureStore.clear();
   if (storedToken !== undefined) secureStore.set('session_token', storedToken);
   const service = fakeService({ 'GET /auth/providers': { json: { providers: [] } }, ...routes });
   const preferences = await openPreferences();
   const view = await render(
-    <CorvaneApp preferences={preferences} push={push} showSplash client={service.fetch} />,
+    <CorvaneApp
+      preferences={preferences}
+      push={push}
+      iconFont={iconFont}
+      showSplash
+      client={service.fetch}
+    />,
   );
   return Object.assign(service, { view });
 }
@@ -116,6 +123,18 @@ describe('start-up', () => {
     held.open();
     expect(await screen.findByText('ada@example.com')).toBeTruthy();
     expect(screen.queryByTestId('loading')).toBeNull();
+  });
+
+  it('keeps the splash past its end until the icon font has loaded', async () => {
+    const font = gate();
+    await start({}, undefined, UnavailablePush, font.promise);
+    await settle();
+    await endSplash();
+    await settle();
+    expect(screen.getByTestId('end-splash')).toBeTruthy();
+    expect(screen.queryByText('Welcome back')).toBeNull();
+    font.open();
+    expect(await screen.findByText('Welcome back')).toBeTruthy();
   });
 
   it('goes straight from the splash to the home when the check was faster', async () => {

@@ -5,7 +5,7 @@ import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useEffect, useReducer, useState } from 'react';
+import { startTransition, useCallback, useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
@@ -18,8 +18,8 @@ import { createPushService } from './push';
 import { debugLog, type PushService } from './push_core';
 import { serviceBaseUrl } from './config';
 import { openPreferences, type Preferences } from './preferences';
+import { loadHome, type HomeModule } from './load_home';
 import { AuthPage } from './screens/auth';
-import { HomePage } from './screens/home';
 import { SplashScreen } from './screens/splash';
 import { cvTheme, palette } from './theme';
 import { MessageBarHost } from './widgets/message_bar';
@@ -29,6 +29,29 @@ import { loadIconFont } from './widgets/icon';
 
 const tokenKey = 'session_token';
 
+type HomePageView = HomeModule['HomePage'];
+
+/** The home screen once its code has loaded; null until then. */
+function useHomePage(): HomePageView | null {
+  const [page, setPage] = useState<HomePageView | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    loadHome().then(
+      (loaded) => {
+        if (mounted) setPage(() => loaded.HomePage);
+      },
+      (error: unknown) => {
+        // The loading screen stays where the home would be; a later mount of the root asks again.
+        console.error(`Could not load the home screen: ${String(error)}`);
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return page;
+}
+
 /** Starts the app: system bars, then the preference store, then the root. */
 export function main(): void {
   setSystemBars();
@@ -37,12 +60,14 @@ export function main(): void {
     // Icons then render as blanks; everything else still works.
     console.warn(`Could not load the icon font: ${String(error)}`);
   });
-  // The push channel starts beside the store and the font; the root is built once all three
-  // are ready. Its start never fails: past its time limit it yields the unavailable channel.
+  // The push channel starts beside the store and the font; the root is built once the store
+  // and the channel are ready. The channel's start never fails: past its time limit it yields
+  // the unavailable channel. The splash draws no icon, so only its end waits for the font.
   const push = createPushService();
-  const ready = Promise.all([preferences, push, iconFont]).then(([opened, channel]) => ({
+  const ready = Promise.all([preferences, push]).then(([opened, channel]) => ({
     preferences: opened,
     push: channel,
+    iconFont,
   }));
   // Android runs the registered component as soon as the bundle has loaded, so registration
   // cannot wait for the store: the root is built inside once the store has loaded, and a
@@ -66,8 +91,8 @@ function setSystemBars(): void {
 }
 
 /**
- * Paints ink until the store and the icon font are ready, then the root. Readiness is kept in
- * state rather than suspended on: React holds a Suspense fallback for at least about 300 ms,
+ * Paints ink until the store and the push channel are ready, then the root. Readiness is kept
+ * in state rather than suspended on: React holds a Suspense fallback for at least about 300 ms,
  * which would hold back the splash by that much.
  */
 export function Boot({ ready }: { ready: Promise<BootParts> }) {
@@ -88,16 +113,28 @@ export function Boot({ ready }: { ready: Promise<BootParts> }) {
     };
   }, [ready]);
   if (parts === null) return <View testID="boot" style={styles.blank} />;
-  return <CorvaneApp preferences={parts.preferences} push={parts.push} showSplash />;
+  return (
+    <CorvaneApp
+      preferences={parts.preferences}
+      push={parts.push}
+      iconFont={parts.iconFont}
+      showSplash
+    />
+  );
 }
 
-type BootParts = { preferences: Preferences; push: PushService };
+type BootParts = { preferences: Preferences; push: PushService; iconFont?: Promise<void> };
 
 export type CorvaneAppProps = {
   preferences: Preferences;
   /** The push channel, already started. */
   push: PushService;
   showSplash: boolean;
+  /**
+   * The icon font's load, which never fails; the splash gives way only once it has settled, so
+   * that no icon of the next screen pops in late.
+   */
+  iconFont?: Promise<void>;
   /** The HTTP client handed to the one ApiClient; the platform's fetch unless given. */
   client?: typeof fetch;
 };
@@ -237,16 +274,24 @@ export function rootState(
   return new _CorvaneAppState(preferences, api, push, showSplash, redraw);
 }
 
-export function CorvaneApp({ preferences, push, showSplash, client }: CorvaneAppProps) {
+export function CorvaneApp({ preferences, push, showSplash, iconFont, client }: CorvaneAppProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() =>
-    rootState(preferences, new ApiClient(serviceBaseUrl(), client), push, showSplash, redraw),
+    rootState(preferences, new ApiClient(serviceBaseUrl(), client), push, showSplash, () =>
+      // A change of screen builds a whole screen; as a transition React builds it in slices
+      // between frames, and the screen it replaces stays until the new one is complete.
+      startTransition(redraw),
+    ),
   );
   useEffect(() => {
     state.open();
     return () => state.close();
   }, [state]);
 
+  const homePage = useHomePage();
+  const endSplash = useCallback(() => {
+    void (iconFont ?? Promise.resolve()).then(state.endSplash);
+  }, [iconFont, state]);
   const theme = cvTheme();
   return (
     <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.scheme.background }]}>
@@ -256,7 +301,7 @@ export function CorvaneApp({ preferences, push, showSplash, client }: CorvaneApp
         <KeyboardProvider>
           <BottomSheetModalProvider>
             <MessageBarHost>
-              <ScreenChoice state={state} />
+              <ScreenChoice state={state} endSplash={endSplash} homePage={homePage} />
               <SheetHost />
               <NotifyHost />
             </MessageBarHost>
@@ -268,10 +313,20 @@ export function CorvaneApp({ preferences, push, showSplash, client }: CorvaneApp
 }
 
 /** The screen choice: the first matching rule wins. Screens change by replacement. */
-function ScreenChoice({ state }: { state: _CorvaneAppState }) {
-  if (state.splash) return <SplashScreen onDone={state.endSplash} />;
+function ScreenChoice({
+  state,
+  endSplash,
+  homePage: HomePage,
+}: {
+  state: _CorvaneAppState;
+  endSplash: () => void;
+  homePage: HomePageView | null;
+}) {
+  if (state.splash) return <SplashScreen onDone={endSplash} />;
   if (state.restoring) return <LoadingScreen />;
   if (state.token === null) return <AuthPage api={state.api} onSignedIn={state._signedIn} />;
+  // Its code is loaded long before the splash ends; the loading screen covers a slow network.
+  if (HomePage === null) return <LoadingScreen />;
   return (
     <HomePage
       client={state.api}

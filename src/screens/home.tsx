@@ -23,7 +23,9 @@ import {
   createContext,
   memo,
   useContext,
+  useDeferredValue,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -543,6 +545,26 @@ function HomeScreen() {
   const home = useHome();
   // Messages shown over the home keep clear of its floating bar.
   useMessageBarClearance(barHeight + barGap, useIsFocused());
+  // The tabs draw the lists as deferred values: the rows of a list that has just arrived are
+  // built in slices between frames, while the header and the bar follow at once. Each list
+  // travels with its flag and error, so that a tab never shows one without the others.
+  const explore = useDeferredValue(
+    useMemo(
+      () => ({ catalog: home.catalog, loading: home.catalogLoading, error: home.catalogError }),
+      [home.catalog, home.catalogLoading, home.catalogError],
+    ),
+  );
+  const chats = useDeferredValue(
+    useMemo(
+      () => ({
+        bots: home.bots,
+        catalog: home.catalog,
+        loading: home.botsLoading,
+        error: home.botsError,
+      }),
+      [home.bots, home.catalog, home.botsLoading, home.botsError],
+    ),
+  );
   return (
     <View style={styles.screen} {...mainLandmark}>
       <SafeAreaView edges={['top']} style={styles.header}>
@@ -560,19 +582,19 @@ function HomeScreen() {
         <TabLayer index={0} selected={home.tab} previous={home.previousTab}>
           <ExplorePage
             greeting={home._greeting}
-            catalog={home.catalog}
-            loading={home.catalogLoading}
-            error={home.catalogError}
+            catalog={explore.catalog}
+            loading={explore.loading}
+            error={explore.error}
             onRefresh={home._loadCatalog}
             onOpen={(card) => void home._openPersona(card)}
           />
         </TabLayer>
         <TabLayer index={1} selected={home.tab} previous={home.previousTab}>
           <ChatsPage
-            bots={home.bots}
-            catalog={home.catalog}
-            loading={home.botsLoading}
-            error={home.botsError}
+            bots={chats.bots}
+            catalog={chats.catalog}
+            loading={chats.loading}
+            error={chats.error}
             onRefresh={home._loadBots}
             onOpen={(bot) => void home._openChat(bot)}
             onCreate={() => void home._createBot()}

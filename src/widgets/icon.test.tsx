@@ -1,4 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import { palette } from '../theme';
 import { Icon, glyphName, hasGlyph } from './icon';
@@ -23,6 +25,25 @@ test('design names resolve to glyphs of the generated font', () => {
     expect({ name, found: hasGlyph(name) }).toEqual({ name, found: true });
   }
   expect(hasGlyph('no_such_glyph_rounded')).toBe(false);
+});
+
+// The glyph map holds only the names the sources use (scripts/build-icons.mjs): a design name
+// added without rebuilding it, or misspelt, would draw nothing.
+test('every rounded design name in the sources has a glyph', () => {
+  const names = new Set<string>();
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+        for (const match of fs.readFileSync(full, 'utf8').matchAll(/['"]([a-z0-9_]+_rounded)['"]/g))
+          names.add(match[1]!);
+      }
+    }
+  };
+  walk(path.join(__dirname, '..'));
+  expect(names.size).toBeGreaterThan(20);
+  expect([...names].filter((name) => !hasGlyph(name))).toEqual([]);
 });
 
 test('draws the glyph of the design name in muted, hidden from screen readers unless labelled', async () => {

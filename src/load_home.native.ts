@@ -1,0 +1,9 @@
+// On the phone the screens' code is part of the one bundle, which Hermes maps without parsing
+// it: there is nothing to fetch, and the home is ready as soon as it is asked for.
+import * as home from './screens/home';
+
+export type HomeModule = typeof home;
+
+export function loadHome(): Promise<HomeModule> {
+  return Promise.resolve(home);
+}
