@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { webExportEnv } from './web_export_env.cjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
@@ -41,7 +43,7 @@ const steps = [
     'web export',
     bin('expo'),
     ['export', '--platform', 'web', '--output-dir', 'dist/web', '--clear'],
-    exportEnv,
+    { ...exportEnv, ...webExportEnv },
   ],
   [
     'android export',

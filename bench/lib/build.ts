@@ -7,6 +7,11 @@ import path from 'node:path';
 
 import { root } from './serve';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { webExportEnv } = require('../../scripts/web_export_env.cjs') as {
+  webExportEnv: Record<string, string>;
+};
+
 export type Page = 'app' | 'floor' | 'peer';
 
 /** Where each page's Expo project lives; the bench pages are small projects of their own. */
@@ -54,6 +59,8 @@ export async function exportWeb(page: Page, options: BuildOptions): Promise<stri
         EXPO_OFFLINE: '1',
         CI: '1',
         EXPO_NO_TELEMETRY: '1',
+        // The app's web build settings, for the bench pages too: all three are built alike.
+        ...webExportEnv,
         // Metro inlines this into the bundle; --clear keeps an older address out of the cache.
         EXPO_PUBLIC_VANTLE_API_URL: options.serviceUrl,
       },
