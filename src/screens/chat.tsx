@@ -28,7 +28,9 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
+  type StyleProp,
   type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import Animated, {
@@ -524,8 +526,22 @@ function StatusLine({
 // ---------------------------------------------------------------------------------------------
 // The thread
 
+// The list asks for every row's type each time it estimates the rows it has not measured, which
+// for a long thread is thousands of times per pass: the type is worked out once, with the row.
 type ThreadItem =
-  { kind: 'message'; message: BotMessage; seen: boolean } | { kind: 'typing'; entry: number };
+  | { kind: 'message'; message: BotMessage; seen: boolean; type: RowType }
+  | { kind: 'typing'; entry: number; type: 'typing' };
+
+type RowType =
+  'user' | 'user-entering' | 'bot' | 'bot-entering' | 'bot-steps' | 'bot-steps-entering' | 'typing';
+
+// A bot message with steps keeps its chip: recycling it for one with steps again spares the
+// chip's animated values being built and torn down while the thread scrolls.
+function rowType(message: BotMessage, seen: boolean): RowType {
+  if (message.role === 'user') return seen ? 'user' : 'user-entering';
+  if (message.activity.length > 0) return seen ? 'bot-steps' : 'bot-steps-entering';
+  return seen ? 'bot' : 'bot-entering';
+}
 
 const isWeb = Platform.OS === 'web';
 const toEndMs = 320;
@@ -561,18 +577,25 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
   const glide = useSharedValue(0);
   const driving = useSharedValue(false);
   const [far, setFar] = useState(false);
+  const { width } = useWindowDimensions();
+  const maxWidth = width * 0.78;
 
   // A new entry number for each send, so a recycled cell still plays the typing entrance.
   const [entry, setEntry] = useState({ sending, n: sending ? 1 : 0 });
   if (entry.sending !== sending) setEntry({ sending, n: sending ? entry.n + 1 : entry.n });
 
+  // The list's first layout renders only the rows in view at the newest message's top, not those
+  // above it that the screen shows too; it adds its margin of rows at its next render, which a
+  // redraw from its first commit brings into the same frame.
+  const [filled, setFilled] = useState(false);
+  const fill = useCallback(() => setFilled(true), []);
+
   const items = useMemo(() => {
-    const list: ThreadItem[] = messages.map((message) => ({
-      kind: 'message',
-      message,
-      seen: state.seen.has(message.id),
-    }));
-    if (sending) list.push({ kind: 'typing', entry: entry.n });
+    const list: ThreadItem[] = messages.map((message) => {
+      const seen = state.seen.has(message.id);
+      return { kind: 'message', message, seen, type: rowType(message, seen) };
+    });
+    if (sending) list.push({ kind: 'typing', entry: entry.n, type: 'typing' });
     return list;
   }, [messages, sending, entry.n, state]);
 
@@ -627,11 +650,16 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
   const renderItem = useCallback<ListRenderItem<ThreadItem>>(
     ({ item }) =>
       item.kind === 'typing' ? (
-        <TypingItem key={item.entry} look={look} />
+        <TypingItem key={item.entry} look={look} maxWidth={maxWidth} />
       ) : (
-        <MessageItem message={item.message} seen={item.seen} accent={look.accent} />
+        <MessageItem
+          message={item.message}
+          seen={item.seen}
+          accent={look.accent}
+          maxWidth={maxWidth}
+        />
       ),
-    [look],
+    [look, maxWidth],
   );
 
   return (
@@ -648,6 +676,7 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
         keyExtractor={threadKey}
         getItemType={threadItemType}
         initialScrollIndex={items.length - 1}
+        onCommitLayoutEffect={filled ? undefined : fill}
         contentContainerStyle={styles.threadContent}
         keyboardShouldPersistTaps="handled"
         onContentSizeChange={(_, height) => {
@@ -675,9 +704,8 @@ function threadKey(item: ThreadItem): string {
   return item.kind === 'typing' ? 'typing' : item.message.id;
 }
 
-function threadItemType(item: ThreadItem): string {
-  if (item.kind === 'typing') return 'typing';
-  return `${item.message.role === 'user' ? 'user' : 'bot'}${item.seen ? '' : '-entering'}`;
+function threadItemType(item: ThreadItem): RowType {
+  return item.type;
 }
 
 function JumpToNewest({ onPress }: { onPress: () => void }) {
@@ -703,19 +731,22 @@ const MessageItem = memo(
     message,
     seen,
     accent,
+    maxWidth,
   }: {
     message: BotMessage;
     seen: boolean;
     accent: string;
+    maxWidth: number;
   }) {
     const isUser = message.role === 'user';
     const bubble = (
-      <_Bubble isUser={isUser} accent={accent}>
+      <_Bubble isUser={isUser} accent={accent} maxWidth={maxWidth}>
         <Text selectable style={[styles.messageText, isUser && styles.messageTextUser]}>
           {message.content}
         </Text>
         {!isUser && message.activity.length > 0 && (
-          <_Activity steps={message.activity} accent={accent} />
+          // Keyed by the message: a recycled cell must not keep another message's chip open.
+          <_Activity key={message.id} steps={message.activity} accent={accent} />
         )}
       </_Bubble>
     );
@@ -730,17 +761,18 @@ const MessageItem = memo(
   (a, b) =>
     a.seen === b.seen &&
     a.accent === b.accent &&
+    a.maxWidth === b.maxWidth &&
     a.message.id === b.message.id &&
     a.message.role === b.message.role &&
     a.message.content === b.message.content &&
     sameSteps(a.message.activity, b.message.activity),
 );
 
-function TypingItem({ look }: { look: ChatLook }) {
+function TypingItem({ look, maxWidth }: { look: ChatLook; maxWidth: number }) {
   return (
     <FadeSlideIn distance={10}>
       <View testID="typing">
-        <_Bubble isUser={false} accent={look.accent}>
+        <_Bubble isUser={false} accent={look.accent} maxWidth={maxWidth}>
           {look.browserLive ? (
             <_Working site={look.site} accent={look.accent} />
           ) : (
@@ -759,25 +791,43 @@ function TypingItem({ look }: { look: ChatLook }) {
 const _Bubble = function Bubble({
   isUser,
   accent,
+  maxWidth,
   children,
 }: {
   isUser: boolean;
   accent: string;
+  maxWidth: number;
   children?: ReactNode;
 }) {
-  const { width } = useWindowDimensions();
-  return (
-    <View
-      style={[
-        styles.bubble,
-        { maxWidth: width * 0.78 },
-        isUser ? styles.bubbleUser : [styles.bubbleBot, { borderColor: withOpacity(accent, 0.16) }],
-      ]}
-    >
-      {children}
-    </View>
-  );
+  const look = bubbleLook(accent, maxWidth);
+  return <View style={isUser ? look.user : look.bot}>{children}</View>;
 };
+
+type BubbleLook = { user: StyleProp<ViewStyle>; bot: StyleProp<ViewStyle> };
+
+const bubbleLooks = new Map<string, BubbleLook>();
+
+/**
+ * The bubbles' styles for one accent and width, made once: the web renderer turns registered
+ * styles into class names it keeps, where a fresh style object is worked out again for every
+ * row it draws.
+ */
+function bubbleLook(accent: string, maxWidth: number): BubbleLook {
+  const key = `${accent} ${maxWidth}`;
+  let look = bubbleLooks.get(key);
+  if (look === undefined) {
+    const made = StyleSheet.create({
+      size: { maxWidth },
+      border: { borderColor: withOpacity(accent, 0.16) },
+    });
+    look = {
+      user: [styles.bubble, made.size, styles.bubbleUser],
+      bot: [styles.bubble, made.size, styles.bubbleBot, made.border],
+    };
+    bubbleLooks.set(key, look);
+  }
+  return look;
+}
 
 function _Working({ site, accent }: { site: string; accent: string }) {
   return (
@@ -813,6 +863,7 @@ const _Activity = function Activity({
   useEffect(() => () => cancelAnimation(turn), [turn]);
   const chevron = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.get() * 180}deg` }] }));
   const label = `Used the browser · ${steps.length} ${steps.length === 1 ? 'step' : 'steps'}`;
+  const look = chipLook(accent);
   return (
     <View style={styles.activity}>
       <Pressable
@@ -822,10 +873,10 @@ const _Activity = function Activity({
           selectionHaptic();
           setExpanded((open) => !open);
         }}
-        style={[styles.chip, { backgroundColor: withOpacity(accent, 0.1) }]}
+        style={look.chip}
       >
         <Icon name="public_rounded" size={14} color={accent} />
-        <Text numberOfLines={1} style={[styles.chipText, { color: accent }]}>
+        <Text numberOfLines={1} style={look.text}>
           {label}
         </Text>
         <Animated.View style={chevron}>
@@ -854,6 +905,24 @@ const _Activity = function Activity({
     </View>
   );
 };
+
+type ChipLook = { chip: StyleProp<ViewStyle>; text: StyleProp<TextStyle> };
+
+const chipLooks = new Map<string, ChipLook>();
+
+/** The chip's styles for one accent, made once, as the bubbles' are. */
+function chipLook(accent: string): ChipLook {
+  let look = chipLooks.get(accent);
+  if (look === undefined) {
+    const made = StyleSheet.create({
+      chip: { backgroundColor: withOpacity(accent, 0.1) },
+      text: { color: accent },
+    });
+    look = { chip: [styles.chip, made.chip], text: [styles.chipText, made.text] };
+    chipLooks.set(accent, look);
+  }
+  return look;
+}
 
 /**
  * Shows its content while `open`, growing from no height to the content's height and back,
