@@ -545,6 +545,8 @@ function rowType(message: BotMessage, seen: boolean): RowType {
 
 const isWeb = Platform.OS === 'web';
 const toEndMs = 320;
+// The shortest row: a one-line bubble and the gap below it.
+const minRowHeight = 48;
 
 /** Moves the thread to `y` at once; the caller animates `y` on the UI thread. */
 function scrollThread(ref: AnimatedRef<FlashListRef<ThreadItem>>, y: number): void {
@@ -577,18 +579,12 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
   const glide = useSharedValue(0);
   const driving = useSharedValue(false);
   const [far, setFar] = useState(false);
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const maxWidth = width * 0.78;
 
   // A new entry number for each send, so a recycled cell still plays the typing entrance.
   const [entry, setEntry] = useState({ sending, n: sending ? 1 : 0 });
   if (entry.sending !== sending) setEntry({ sending, n: sending ? entry.n + 1 : entry.n });
-
-  // The list's first layout renders only the rows in view at the newest message's top, not those
-  // above it that the screen shows too; it adds its margin of rows at its next render, which a
-  // redraw from its first commit brings into the same frame.
-  const [filled, setFilled] = useState(false);
-  const fill = useCallback(() => setFilled(true), []);
 
   const items = useMemo(() => {
     const list: ThreadItem[] = messages.map((message) => {
@@ -598,6 +594,36 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
     if (sending) list.push({ kind: 'typing', entry: entry.n, type: 'typing' });
     return list;
   }, [messages, sending, entry.n, state]);
+
+  // Before its first screen is right, the list draws, measures and draws again several times,
+  // which for a long thread takes a while. So the newest rows are shown at once in a plain column
+  // held to the bottom, and the list is built once that frame has been painted. The list's first
+  // commit has only the rows in view at the newest message's top, not those above it that the
+  // screen shows too; the redraw that hands over from the column brings them into the same frame.
+  // A thread short enough for the column goes to the list at once.
+  const tailRows = Math.ceil(height / minRowHeight) + 1;
+  const [tail] = useState(() => items.length > tailRows);
+  const [listing, setListing] = useState(!tail);
+  const [settled, setSettled] = useState(false);
+  const endOnSettling = useRef(false);
+  useEffect(() => {
+    if (listing) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setListing(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [listing]);
+  const settle = useCallback(() => {
+    setSettled(true);
+    if (endOnSettling.current) {
+      endOnSettling.current = false;
+      listRef.current?.scrollToEnd({ animated: false });
+    }
+  }, [listRef]);
 
   // The end is read on every frame: the newest bubble may still be measured, and the content
   // grow, while the glide runs.
@@ -614,7 +640,11 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
   const toEnd = useCallback(
     (animate: boolean) => {
       const list = listRef.current;
-      if (list === null) return;
+      if (list === null) {
+        // The column of newest rows is at the end already; the list takes over there.
+        endOnSettling.current = true;
+        return;
+      }
       cancelAnimation(glide);
       driving.set(false);
       if (!animate) {
@@ -647,8 +677,8 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
     };
   }, [state, toEnd, glide]);
 
-  const renderItem = useCallback<ListRenderItem<ThreadItem>>(
-    ({ item }) =>
+  const row = useCallback(
+    (item: ThreadItem) =>
       item.kind === 'typing' ? (
         <TypingItem key={item.entry} look={look} maxWidth={maxWidth} />
       ) : (
@@ -661,6 +691,7 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
       ),
     [look, maxWidth],
   );
+  const renderItem = useCallback<ListRenderItem<ThreadItem>>(({ item }) => row(item), [row]);
 
   return (
     <View
@@ -669,32 +700,42 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
         viewport.set(event.nativeEvent.layout.height);
       }}
     >
-      <FlashList
-        ref={listRef}
-        data={items}
-        renderItem={renderItem}
-        keyExtractor={threadKey}
-        getItemType={threadItemType}
-        initialScrollIndex={items.length - 1}
-        onCommitLayoutEffect={filled ? undefined : fill}
-        contentContainerStyle={styles.threadContent}
-        keyboardShouldPersistTaps="handled"
-        onContentSizeChange={(_, height) => {
-          content.set(height);
-        }}
-        onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
-          const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-          offset.current = contentOffset.y;
-          // More than one screen up from the end; React skips the redraw while it stays so.
-          const below = contentSize.height - layoutMeasurement.height - contentOffset.y;
-          setFar(below > layoutMeasurement.height);
-        }}
-        onScrollBeginDrag={() => {
-          // The user's own scrolling always wins over a glide to the end.
-          cancelAnimation(glide);
-          driving.set(false);
-        }}
-      />
+      {listing && (
+        <FlashList
+          ref={listRef}
+          data={items}
+          renderItem={renderItem}
+          keyExtractor={threadKey}
+          getItemType={threadItemType}
+          initialScrollIndex={items.length - 1}
+          onCommitLayoutEffect={settled ? undefined : settle}
+          contentContainerStyle={styles.threadContent}
+          keyboardShouldPersistTaps="handled"
+          onContentSizeChange={(_, height) => {
+            content.set(height);
+          }}
+          onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
+            const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+            offset.current = contentOffset.y;
+            // More than one screen up from the end; React skips the redraw while it stays so.
+            const below = contentSize.height - layoutMeasurement.height - contentOffset.y;
+            setFar(below > layoutMeasurement.height);
+          }}
+          onScrollBeginDrag={() => {
+            // The user's own scrolling always wins over a glide to the end.
+            cancelAnimation(glide);
+            driving.set(false);
+          }}
+        />
+      )}
+      {tail && !settled && (
+        // What screen readers and touches reach is the list: this is only its first picture.
+        <View testID="thread-tail" style={styles.tail} pointerEvents="none" {...hiddenFromReaders}>
+          {items.slice(-tailRows).map((item) => (
+            <View key={threadKey(item)}>{row(item)}</View>
+          ))}
+        </View>
+      )}
       {far && <JumpToNewest onPress={() => toEnd(true)} />}
     </View>
   );
@@ -1199,6 +1240,18 @@ const styles = StyleSheet.create({
   statusOver: { position: 'absolute', left: 0, right: 0, top: 0 },
 
   threadContent: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 2 },
+  // The list's content at its end: the same side and bottom padding, rows from the bottom up.
+  tail: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'flex-end',
+    overflow: 'hidden',
+    paddingHorizontal: 16,
+    paddingBottom: 2,
+  },
   bubble: {
     paddingHorizontal: 14,
     paddingVertical: 11,
