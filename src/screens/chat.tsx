@@ -586,15 +586,6 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
   const [entry, setEntry] = useState({ sending, n: sending ? 1 : 0 });
   if (entry.sending !== sending) setEntry({ sending, n: sending ? entry.n + 1 : entry.n });
 
-  const items = useMemo(() => {
-    const list: ThreadItem[] = messages.map((message) => {
-      const seen = state.seen.has(message.id);
-      return { kind: 'message', message, seen, type: rowType(message, seen) };
-    });
-    if (sending) list.push({ kind: 'typing', entry: entry.n, type: 'typing' });
-    return list;
-  }, [messages, sending, entry.n, state]);
-
   // Before its first screen is right, the list draws, measures and draws again several times,
   // which for a long thread takes a while. So the newest rows are shown at once in a plain column
   // held to the bottom, and the list is built once that frame has been painted. The list's first
@@ -602,8 +593,19 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
   // screen shows too; the redraw that hands over from the column brings them into the same frame.
   // A thread short enough for the column goes to the list at once.
   const tailRows = Math.ceil(height / minRowHeight) + 1;
-  const [tail] = useState(() => items.length > tailRows);
+  const [tail] = useState(() => messages.length + (sending ? 1 : 0) > tailRows);
   const [listing, setListing] = useState(!tail);
+
+  // Until the list is built, only the column's rows are needed.
+  const items = useMemo(() => {
+    const shown = listing ? messages : messages.slice(-tailRows);
+    const list: ThreadItem[] = shown.map((message) => {
+      const seen = state.seen.has(message.id);
+      return { kind: 'message', message, seen, type: rowType(message, seen) };
+    });
+    if (sending) list.push({ kind: 'typing', entry: entry.n, type: 'typing' });
+    return list;
+  }, [listing, messages, tailRows, sending, entry.n, state]);
   const [settled, setSettled] = useState(false);
   const endOnSettling = useRef(false);
   useEffect(() => {
