@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
 import { ApiClient, Bot, type PersonaCard } from '../api';
@@ -467,6 +467,23 @@ describe('activity chip', () => {
     });
     expect(screen.getByText('Opened the site')).toBeTruthy();
     haptic.mockRestore();
+  });
+});
+
+describe('a long thread', () => {
+  test('shows its newest rows first in a column readers skip, then hands them to the list', async () => {
+    const messages = Array.from({ length: 120 }, (_, i) =>
+      i % 2 === 0 ? user(`u${i}`, `question ${i}`) : reply(`r${i}`, `answer ${i}`),
+    );
+    await openChat({ load: thread(...messages) });
+    const hidden = { includeHiddenElements: true };
+    // Only the newest rows, out of readers' and touches' reach.
+    const tail = screen.getByTestId('thread-tail', hidden);
+    expect(tail.props).toMatchObject({ pointerEvents: 'none', 'aria-hidden': true });
+    expect(within(tail).queryByText('answer 119', hidden)).not.toBeNull();
+    expect(within(tail).queryByText('question 0', hidden)).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('thread-tail', hidden)).toBeNull());
+    expect(screen.getAllByText('answer 119')).toHaveLength(1);
   });
 });
 

@@ -28,7 +28,9 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
+  type StyleProp,
   type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import Animated, {
@@ -524,11 +526,27 @@ function StatusLine({
 // ---------------------------------------------------------------------------------------------
 // The thread
 
+// The list asks for every row's type each time it estimates the rows it has not measured, which
+// for a long thread is thousands of times per pass: the type is worked out once, with the row.
 type ThreadItem =
-  { kind: 'message'; message: BotMessage; seen: boolean } | { kind: 'typing'; entry: number };
+  | { kind: 'message'; message: BotMessage; seen: boolean; type: RowType }
+  | { kind: 'typing'; entry: number; type: 'typing' };
+
+type RowType =
+  'user' | 'user-entering' | 'bot' | 'bot-entering' | 'bot-steps' | 'bot-steps-entering' | 'typing';
+
+// A bot message with steps keeps its chip: recycling it for one with steps again spares the
+// chip's animated values being built and torn down while the thread scrolls.
+function rowType(message: BotMessage, seen: boolean): RowType {
+  if (message.role === 'user') return seen ? 'user' : 'user-entering';
+  if (message.activity.length > 0) return seen ? 'bot-steps' : 'bot-steps-entering';
+  return seen ? 'bot' : 'bot-entering';
+}
 
 const isWeb = Platform.OS === 'web';
 const toEndMs = 320;
+// The shortest row: a one-line bubble and the gap below it.
+const minRowHeight = 48;
 
 /** Moves the thread to `y` at once; the caller animates `y` on the UI thread. */
 function scrollThread(ref: AnimatedRef<FlashListRef<ThreadItem>>, y: number): void {
@@ -561,20 +579,53 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
   const glide = useSharedValue(0);
   const driving = useSharedValue(false);
   const [far, setFar] = useState(false);
+  const { width, height } = useWindowDimensions();
+  const maxWidth = width * 0.78;
 
   // A new entry number for each send, so a recycled cell still plays the typing entrance.
   const [entry, setEntry] = useState({ sending, n: sending ? 1 : 0 });
   if (entry.sending !== sending) setEntry({ sending, n: sending ? entry.n + 1 : entry.n });
 
+  // Before its first screen is right, the list draws, measures and draws again several times,
+  // which for a long thread takes a while. So the newest rows are shown at once in a plain column
+  // held to the bottom, and the list is built once that frame has been painted. The list's first
+  // commit has only the rows in view at the newest message's top, not those above it that the
+  // screen shows too; the redraw that hands over from the column brings them into the same frame.
+  // A thread short enough for the column goes to the list at once.
+  const tailRows = Math.ceil(height / minRowHeight) + 1;
+  const [tail] = useState(() => messages.length + (sending ? 1 : 0) > tailRows);
+  const [listing, setListing] = useState(!tail);
+
+  // Until the list is built, only the column's rows are needed.
   const items = useMemo(() => {
-    const list: ThreadItem[] = messages.map((message) => ({
-      kind: 'message',
-      message,
-      seen: state.seen.has(message.id),
-    }));
-    if (sending) list.push({ kind: 'typing', entry: entry.n });
+    const shown = listing ? messages : messages.slice(-tailRows);
+    const list: ThreadItem[] = shown.map((message) => {
+      const seen = state.seen.has(message.id);
+      return { kind: 'message', message, seen, type: rowType(message, seen) };
+    });
+    if (sending) list.push({ kind: 'typing', entry: entry.n, type: 'typing' });
     return list;
-  }, [messages, sending, entry.n, state]);
+  }, [listing, messages, tailRows, sending, entry.n, state]);
+  const [settled, setSettled] = useState(false);
+  const endOnSettling = useRef(false);
+  useEffect(() => {
+    if (listing) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setListing(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [listing]);
+  const settle = useCallback(() => {
+    setSettled(true);
+    if (endOnSettling.current) {
+      endOnSettling.current = false;
+      listRef.current?.scrollToEnd({ animated: false });
+    }
+  }, [listRef]);
 
   // The end is read on every frame: the newest bubble may still be measured, and the content
   // grow, while the glide runs.
@@ -591,7 +642,11 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
   const toEnd = useCallback(
     (animate: boolean) => {
       const list = listRef.current;
-      if (list === null) return;
+      if (list === null) {
+        // The column of newest rows is at the end already; the list takes over there.
+        endOnSettling.current = true;
+        return;
+      }
       cancelAnimation(glide);
       driving.set(false);
       if (!animate) {
@@ -624,15 +679,21 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
     };
   }, [state, toEnd, glide]);
 
-  const renderItem = useCallback<ListRenderItem<ThreadItem>>(
-    ({ item }) =>
+  const row = useCallback(
+    (item: ThreadItem) =>
       item.kind === 'typing' ? (
-        <TypingItem key={item.entry} look={look} />
+        <TypingItem key={item.entry} look={look} maxWidth={maxWidth} />
       ) : (
-        <MessageItem message={item.message} seen={item.seen} accent={look.accent} />
+        <MessageItem
+          message={item.message}
+          seen={item.seen}
+          accent={look.accent}
+          maxWidth={maxWidth}
+        />
       ),
-    [look],
+    [look, maxWidth],
   );
+  const renderItem = useCallback<ListRenderItem<ThreadItem>>(({ item }) => row(item), [row]);
 
   return (
     <View
@@ -641,31 +702,42 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
         viewport.set(event.nativeEvent.layout.height);
       }}
     >
-      <FlashList
-        ref={listRef}
-        data={items}
-        renderItem={renderItem}
-        keyExtractor={threadKey}
-        getItemType={threadItemType}
-        initialScrollIndex={items.length - 1}
-        contentContainerStyle={styles.threadContent}
-        keyboardShouldPersistTaps="handled"
-        onContentSizeChange={(_, height) => {
-          content.set(height);
-        }}
-        onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
-          const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-          offset.current = contentOffset.y;
-          // More than one screen up from the end; React skips the redraw while it stays so.
-          const below = contentSize.height - layoutMeasurement.height - contentOffset.y;
-          setFar(below > layoutMeasurement.height);
-        }}
-        onScrollBeginDrag={() => {
-          // The user's own scrolling always wins over a glide to the end.
-          cancelAnimation(glide);
-          driving.set(false);
-        }}
-      />
+      {listing && (
+        <FlashList
+          ref={listRef}
+          data={items}
+          renderItem={renderItem}
+          keyExtractor={threadKey}
+          getItemType={threadItemType}
+          initialScrollIndex={items.length - 1}
+          onCommitLayoutEffect={settled ? undefined : settle}
+          contentContainerStyle={styles.threadContent}
+          keyboardShouldPersistTaps="handled"
+          onContentSizeChange={(_, height) => {
+            content.set(height);
+          }}
+          onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
+            const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+            offset.current = contentOffset.y;
+            // More than one screen up from the end; React skips the redraw while it stays so.
+            const below = contentSize.height - layoutMeasurement.height - contentOffset.y;
+            setFar(below > layoutMeasurement.height);
+          }}
+          onScrollBeginDrag={() => {
+            // The user's own scrolling always wins over a glide to the end.
+            cancelAnimation(glide);
+            driving.set(false);
+          }}
+        />
+      )}
+      {tail && !settled && (
+        // What screen readers and touches reach is the list: this is only its first picture.
+        <View testID="thread-tail" style={styles.tail} pointerEvents="none" {...hiddenFromReaders}>
+          {items.slice(-tailRows).map((item) => (
+            <View key={threadKey(item)}>{row(item)}</View>
+          ))}
+        </View>
+      )}
       {far && <JumpToNewest onPress={() => toEnd(true)} />}
     </View>
   );
@@ -675,9 +747,8 @@ function threadKey(item: ThreadItem): string {
   return item.kind === 'typing' ? 'typing' : item.message.id;
 }
 
-function threadItemType(item: ThreadItem): string {
-  if (item.kind === 'typing') return 'typing';
-  return `${item.message.role === 'user' ? 'user' : 'bot'}${item.seen ? '' : '-entering'}`;
+function threadItemType(item: ThreadItem): RowType {
+  return item.type;
 }
 
 function JumpToNewest({ onPress }: { onPress: () => void }) {
@@ -703,19 +774,22 @@ const MessageItem = memo(
     message,
     seen,
     accent,
+    maxWidth,
   }: {
     message: BotMessage;
     seen: boolean;
     accent: string;
+    maxWidth: number;
   }) {
     const isUser = message.role === 'user';
     const bubble = (
-      <_Bubble isUser={isUser} accent={accent}>
+      <_Bubble isUser={isUser} accent={accent} maxWidth={maxWidth}>
         <Text selectable style={[styles.messageText, isUser && styles.messageTextUser]}>
           {message.content}
         </Text>
         {!isUser && message.activity.length > 0 && (
-          <_Activity steps={message.activity} accent={accent} />
+          // Keyed by the message: a recycled cell must not keep another message's chip open.
+          <_Activity key={message.id} steps={message.activity} accent={accent} />
         )}
       </_Bubble>
     );
@@ -730,17 +804,18 @@ const MessageItem = memo(
   (a, b) =>
     a.seen === b.seen &&
     a.accent === b.accent &&
+    a.maxWidth === b.maxWidth &&
     a.message.id === b.message.id &&
     a.message.role === b.message.role &&
     a.message.content === b.message.content &&
     sameSteps(a.message.activity, b.message.activity),
 );
 
-function TypingItem({ look }: { look: ChatLook }) {
+function TypingItem({ look, maxWidth }: { look: ChatLook; maxWidth: number }) {
   return (
     <FadeSlideIn distance={10}>
       <View testID="typing">
-        <_Bubble isUser={false} accent={look.accent}>
+        <_Bubble isUser={false} accent={look.accent} maxWidth={maxWidth}>
           {look.browserLive ? (
             <_Working site={look.site} accent={look.accent} />
           ) : (
@@ -759,25 +834,43 @@ function TypingItem({ look }: { look: ChatLook }) {
 const _Bubble = function Bubble({
   isUser,
   accent,
+  maxWidth,
   children,
 }: {
   isUser: boolean;
   accent: string;
+  maxWidth: number;
   children?: ReactNode;
 }) {
-  const { width } = useWindowDimensions();
-  return (
-    <View
-      style={[
-        styles.bubble,
-        { maxWidth: width * 0.78 },
-        isUser ? styles.bubbleUser : [styles.bubbleBot, { borderColor: withOpacity(accent, 0.16) }],
-      ]}
-    >
-      {children}
-    </View>
-  );
+  const look = bubbleLook(accent, maxWidth);
+  return <View style={isUser ? look.user : look.bot}>{children}</View>;
 };
+
+type BubbleLook = { user: StyleProp<ViewStyle>; bot: StyleProp<ViewStyle> };
+
+const bubbleLooks = new Map<string, BubbleLook>();
+
+/**
+ * The bubbles' styles for one accent and width, made once: the web renderer turns registered
+ * styles into class names it keeps, where a fresh style object is worked out again for every
+ * row it draws.
+ */
+function bubbleLook(accent: string, maxWidth: number): BubbleLook {
+  const key = `${accent} ${maxWidth}`;
+  let look = bubbleLooks.get(key);
+  if (look === undefined) {
+    const made = StyleSheet.create({
+      size: { maxWidth },
+      border: { borderColor: withOpacity(accent, 0.16) },
+    });
+    look = {
+      user: [styles.bubble, made.size, styles.bubbleUser],
+      bot: [styles.bubble, made.size, styles.bubbleBot, made.border],
+    };
+    bubbleLooks.set(key, look);
+  }
+  return look;
+}
 
 function _Working({ site, accent }: { site: string; accent: string }) {
   return (
@@ -813,6 +906,7 @@ const _Activity = function Activity({
   useEffect(() => () => cancelAnimation(turn), [turn]);
   const chevron = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.get() * 180}deg` }] }));
   const label = `Used the browser · ${steps.length} ${steps.length === 1 ? 'step' : 'steps'}`;
+  const look = chipLook(accent);
   return (
     <View style={styles.activity}>
       <Pressable
@@ -822,10 +916,10 @@ const _Activity = function Activity({
           selectionHaptic();
           setExpanded((open) => !open);
         }}
-        style={[styles.chip, { backgroundColor: withOpacity(accent, 0.1) }]}
+        style={look.chip}
       >
         <Icon name="public_rounded" size={14} color={accent} />
-        <Text numberOfLines={1} style={[styles.chipText, { color: accent }]}>
+        <Text numberOfLines={1} style={look.text}>
           {label}
         </Text>
         <Animated.View style={chevron}>
@@ -854,6 +948,24 @@ const _Activity = function Activity({
     </View>
   );
 };
+
+type ChipLook = { chip: StyleProp<ViewStyle>; text: StyleProp<TextStyle> };
+
+const chipLooks = new Map<string, ChipLook>();
+
+/** The chip's styles for one accent, made once, as the bubbles' are. */
+function chipLook(accent: string): ChipLook {
+  let look = chipLooks.get(accent);
+  if (look === undefined) {
+    const made = StyleSheet.create({
+      chip: { backgroundColor: withOpacity(accent, 0.1) },
+      text: { color: accent },
+    });
+    look = { chip: [styles.chip, made.chip], text: [styles.chipText, made.text] };
+    chipLooks.set(accent, look);
+  }
+  return look;
+}
 
 /**
  * Shows its content while `open`, growing from no height to the content's height and back,
@@ -1130,6 +1242,18 @@ const styles = StyleSheet.create({
   statusOver: { position: 'absolute', left: 0, right: 0, top: 0 },
 
   threadContent: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 2 },
+  // The list's content at its end: the same side and bottom padding, rows from the bottom up.
+  tail: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'flex-end',
+    overflow: 'hidden',
+    paddingHorizontal: 16,
+    paddingBottom: 2,
+  },
   bubble: {
     paddingHorizontal: 14,
     paddingVertical: 11,
