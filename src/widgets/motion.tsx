@@ -4,6 +4,7 @@
 // keeps its final place in the layout from the first frame and JavaScript never runs per frame.
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  Platform,
   Pressable as RNPressable,
   View,
   type AccessibilityRole,
@@ -14,17 +15,21 @@ import {
 } from 'react-native';
 import Animated, {
   cancelAnimation,
+  css,
   Easing,
+  linear,
   useAnimatedStyle,
   useReducedMotion,
   useSharedValue,
   withRepeat,
   withTiming,
+  type CSSAnimationProperties,
+  type CSSKeyframesRule,
   type SharedValue,
 } from 'react-native-reanimated';
 
 import { fadeSlideAt, floatingOffset, skeletonColor, typingDot } from './clocks';
-import { easeOut } from './curves';
+import { easeOut, easeOutCubic } from './curves';
 
 /** Entrance delay of the index-th item of a list: one step per index, capped at 8 steps. */
 export function stagger(index: number, opts?: { stepMs?: number }): number {
@@ -93,7 +98,7 @@ export type FadeSlideInProps = {
 };
 
 /** Fades its content in while it rises by `distance` into place, once, after `delay`. */
-export function FadeSlideIn({
+function ClockFadeSlideIn({
   children,
   delay = 0,
   duration = 420,
@@ -114,6 +119,53 @@ export function FadeSlideIn({
   });
   return <Animated.View style={[style, animated]}>{children}</Animated.View>;
 }
+
+// The same entrance on the web as a CSS animation of opacity and transform, which the browser
+// runs on its compositor: a clock written to the element from JavaScript would restyle, repaint
+// and re-rasterise every entering element on every frame, and a list whose tiles replay their
+// entrance on each keystroke would hold up the frame that shows the typed character.
+const easeOutCubicSteps = 24;
+const easeOutCubicCss = linear(
+  ...Array.from({ length: easeOutCubicSteps + 1 }, (_, i): [number, `${number}%`] => [
+    easeOutCubic(i / easeOutCubicSteps),
+    `${(100 * i) / easeOutCubicSteps}%`,
+  ]),
+);
+const fadeSlideFrames = new Map<number, CSSKeyframesRule>();
+
+function fadeSlideKeyframes(distance: number): CSSKeyframesRule {
+  let frames = fadeSlideFrames.get(distance);
+  if (!frames) {
+    frames = css.keyframes({
+      from: { opacity: 0, transform: [{ translateY: distance }] },
+      to: { opacity: 1, transform: [{ translateY: 0 }] },
+    });
+    fadeSlideFrames.set(distance, frames);
+  }
+  return frames;
+}
+
+function CssFadeSlideIn({
+  children,
+  delay = 0,
+  duration = 420,
+  distance = 18,
+  style,
+}: FadeSlideInProps) {
+  const [entrance] = useState((): CSSAnimationProperties => ({
+    animationName: fadeSlideKeyframes(distance),
+    animationDuration: duration,
+    animationDelay: delay,
+    animationTimingFunction: easeOutCubicCss,
+    // Transparent and lowered while the delay runs, as the clock's entrance is.
+    animationFillMode: 'backwards',
+  }));
+  // Timed animations end at once under reduced motion; so does this one.
+  const reduceMotion = useReducedMotion();
+  return <Animated.View style={[style, reduceMotion ? null : entrance]}>{children}</Animated.View>;
+}
+
+export const FadeSlideIn = Platform.OS === 'web' ? CssFadeSlideIn : ClockFadeSlideIn;
 
 export type FloatingProps = {
   children?: ReactNode;
