@@ -2,7 +2,15 @@
 // Each animated component owns one clock (a shared value driven linearly from 0 to 1 on the UI
 // thread) and maps it to opacity or transforms in a worklet (those of clocks.ts), so the content
 // keeps its final place in the layout from the first frame and JavaScript never runs per frame.
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Platform,
   Pressable as RNPressable,
@@ -175,7 +183,7 @@ export type FloatingProps = {
 };
 
 /** Bobs its content gently up and down; holds it still when reduced motion is requested. */
-export function Floating({ children, amplitude = 6, period = 3200, style }: FloatingProps) {
+function ClockFloating({ children, amplitude = 6, period = 3200, style }: FloatingProps) {
   const reduceMotion = useReducedMotion();
   const t = useLoop(period, { still: reduceMotion });
   const animated = useAnimatedStyle(() => ({
@@ -183,6 +191,49 @@ export function Floating({ children, amplitude = 6, period = 3200, style }: Floa
   }));
   return <Animated.View style={[style, animated]}>{children}</Animated.View>;
 }
+
+// The same bobbing on the web as a looping CSS animation, for the reason given for the entrance.
+// The sine is sampled finely enough that the straight runs between samples stay within a
+// twentieth of a pixel of it.
+const floatingSteps = 32;
+const floatingFrames = new Map<number, CSSKeyframesRule>();
+
+function floatingKeyframes(amplitude: number): CSSKeyframesRule {
+  let frames = floatingFrames.get(amplitude);
+  if (!frames) {
+    const stops: Record<string, { transform: [{ translateY: number }] }> = {};
+    for (let i = 0; i <= floatingSteps; i++) {
+      stops[`${(100 * i) / floatingSteps}%`] = {
+        transform: [{ translateY: floatingOffset(i / floatingSteps, amplitude) }],
+      };
+    }
+    frames = css.keyframes(stops);
+    floatingFrames.set(amplitude, frames);
+  }
+  return frames;
+}
+
+function CssFloating({ children, amplitude = 6, period = 3200, style }: FloatingProps) {
+  const reduceMotion = useReducedMotion();
+  // A paused loop starts afresh when it resumes, as the clock's does.
+  const active = useMotionActive();
+  const motion = useMemo(
+    (): CSSAnimationProperties => ({
+      animationName: floatingKeyframes(amplitude),
+      animationDuration: period,
+      animationIterationCount: 'infinite',
+      animationTimingFunction: 'linear',
+    }),
+    [amplitude, period],
+  );
+  return (
+    <Animated.View style={[style, reduceMotion || !active ? null : motion]}>
+      {children}
+    </Animated.View>
+  );
+}
+
+export const Floating = Platform.OS === 'web' ? CssFloating : ClockFloating;
 
 const dotStyle = {
   width: 7,
