@@ -360,15 +360,17 @@ export function ExplorePage({
 }
 
 /**
- * The search field. It keeps the text as typed itself, so that a keystroke redraws nothing here
- * (only the clear button comes and goes, when the field turns empty or not); every change, the
- * clear button's too, goes on through `onChange`.
+ * The search field. It keeps the text as typed itself, so that a keystroke redraws nothing at
+ * once: the clear button comes and goes with the list, when the field turns empty or not. Every
+ * change, the clear button's too, goes on through `onChange`.
  */
 function SearchField({ initial, onChange }: { initial: string; onChange: (text: string) => void }) {
   const input = useRef<TextInput>(null);
   const [filled, setFilled] = useState(initial !== '');
   const change = (next: string) => {
-    setFilled(next !== '');
+    // In the list's transition: the first keystroke would otherwise mount the clear button
+    // before the browser may draw the typed character.
+    startTransition(() => setFilled(next !== ''));
     onChange(next);
   };
   return (

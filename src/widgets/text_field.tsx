@@ -125,7 +125,8 @@ export function TextField({
           testID={testID}
           value={value}
           onChangeText={(text) => {
-            if (value === undefined) setFilled(text !== '');
+            // A field without a drawn label has nothing to float, and so nothing to redraw.
+            if (value === undefined && !labelHidden) setFilled(text !== '');
             input.onChangeText?.(text);
           }}
           accessibilityLabel={label}
