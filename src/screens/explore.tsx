@@ -8,10 +8,11 @@ import {
   useEffect,
   useId,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Animated, {
   interpolateColor,
   useAnimatedStyle,
@@ -359,21 +360,26 @@ export function ExplorePage({
 }
 
 /**
- * The search field. It keeps the text as typed, so that a keystroke redraws the field alone
- * before anything else; every change, the clear button's too, goes on through `onChange`.
+ * The search field. It keeps the text as typed itself, so that a keystroke redraws nothing at
+ * once: the clear button comes and goes with the list, when the field turns empty or not. Every
+ * change, the clear button's too, goes on through `onChange`.
  */
 function SearchField({ initial, onChange }: { initial: string; onChange: (text: string) => void }) {
-  const [text, setText] = useState(initial);
+  const input = useRef<TextInput>(null);
+  const [filled, setFilled] = useState(initial !== '');
   const change = (next: string) => {
-    setText(next);
+    // In the list's transition: the first keystroke would otherwise mount the clear button
+    // before the browser may draw the typed character.
+    startTransition(() => setFilled(next !== ''));
     onChange(next);
   };
   return (
     <TextField
+      ref={input}
       label="Search personas or sites"
       labelHidden
       hint="Search personas or sites"
-      value={text}
+      defaultValue={initial}
       onChangeText={change}
       returnKeyType="search"
       enterKeyHint="search"
@@ -381,10 +387,13 @@ function SearchField({ initial, onChange }: { initial: string; onChange: (text: 
       autoCorrect={false}
       leading={<Icon name="search_rounded" size={22} color={palette.muted} />}
       trailing={
-        text.length > 0 ? (
+        filled ? (
           <Pressable
             accessibilityLabel="Clear"
-            onTap={() => change('')}
+            onTap={() => {
+              input.current?.clear();
+              change('');
+            }}
             hitSlop={6}
             style={styles.clear}
           >

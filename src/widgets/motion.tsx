@@ -2,8 +2,17 @@
 // Each animated component owns one clock (a shared value driven linearly from 0 to 1 on the UI
 // thread) and maps it to opacity or transforms in a worklet (those of clocks.ts), so the content
 // keeps its final place in the layout from the first frame and JavaScript never runs per frame.
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  Platform,
   Pressable as RNPressable,
   View,
   type AccessibilityRole,
@@ -14,17 +23,21 @@ import {
 } from 'react-native';
 import Animated, {
   cancelAnimation,
+  css,
   Easing,
+  linear,
   useAnimatedStyle,
   useReducedMotion,
   useSharedValue,
   withRepeat,
   withTiming,
+  type CSSAnimationProperties,
+  type CSSKeyframesRule,
   type SharedValue,
 } from 'react-native-reanimated';
 
 import { fadeSlideAt, floatingOffset, skeletonColor, typingDot } from './clocks';
-import { easeOut } from './curves';
+import { easeOut, easeOutCubic } from './curves';
 
 /** Entrance delay of the index-th item of a list: one step per index, capped at 8 steps. */
 export function stagger(index: number, opts?: { stepMs?: number }): number {
@@ -93,7 +106,7 @@ export type FadeSlideInProps = {
 };
 
 /** Fades its content in while it rises by `distance` into place, once, after `delay`. */
-export function FadeSlideIn({
+function ClockFadeSlideIn({
   children,
   delay = 0,
   duration = 420,
@@ -115,6 +128,53 @@ export function FadeSlideIn({
   return <Animated.View style={[style, animated]}>{children}</Animated.View>;
 }
 
+// The same entrance on the web as a CSS animation of opacity and transform, which the browser
+// runs on its compositor: a clock written to the element from JavaScript would restyle, repaint
+// and re-rasterise every entering element on every frame, and a list whose tiles replay their
+// entrance on each keystroke would hold up the frame that shows the typed character.
+const easeOutCubicSteps = 24;
+const easeOutCubicCss = linear(
+  ...Array.from({ length: easeOutCubicSteps + 1 }, (_, i): [number, `${number}%`] => [
+    easeOutCubic(i / easeOutCubicSteps),
+    `${(100 * i) / easeOutCubicSteps}%`,
+  ]),
+);
+const fadeSlideFrames = new Map<number, CSSKeyframesRule>();
+
+function fadeSlideKeyframes(distance: number): CSSKeyframesRule {
+  let frames = fadeSlideFrames.get(distance);
+  if (!frames) {
+    frames = css.keyframes({
+      from: { opacity: 0, transform: [{ translateY: distance }] },
+      to: { opacity: 1, transform: [{ translateY: 0 }] },
+    });
+    fadeSlideFrames.set(distance, frames);
+  }
+  return frames;
+}
+
+function CssFadeSlideIn({
+  children,
+  delay = 0,
+  duration = 420,
+  distance = 18,
+  style,
+}: FadeSlideInProps) {
+  const [entrance] = useState((): CSSAnimationProperties => ({
+    animationName: fadeSlideKeyframes(distance),
+    animationDuration: duration,
+    animationDelay: delay,
+    animationTimingFunction: easeOutCubicCss,
+    // Transparent and lowered while the delay runs, as the clock's entrance is.
+    animationFillMode: 'backwards',
+  }));
+  // Timed animations end at once under reduced motion; so does this one.
+  const reduceMotion = useReducedMotion();
+  return <Animated.View style={[style, reduceMotion ? null : entrance]}>{children}</Animated.View>;
+}
+
+export const FadeSlideIn = Platform.OS === 'web' ? CssFadeSlideIn : ClockFadeSlideIn;
+
 export type FloatingProps = {
   children?: ReactNode;
   amplitude?: number;
@@ -123,7 +183,7 @@ export type FloatingProps = {
 };
 
 /** Bobs its content gently up and down; holds it still when reduced motion is requested. */
-export function Floating({ children, amplitude = 6, period = 3200, style }: FloatingProps) {
+function ClockFloating({ children, amplitude = 6, period = 3200, style }: FloatingProps) {
   const reduceMotion = useReducedMotion();
   const t = useLoop(period, { still: reduceMotion });
   const animated = useAnimatedStyle(() => ({
@@ -131,6 +191,49 @@ export function Floating({ children, amplitude = 6, period = 3200, style }: Floa
   }));
   return <Animated.View style={[style, animated]}>{children}</Animated.View>;
 }
+
+// The same bobbing on the web as a looping CSS animation, for the reason given for the entrance.
+// The sine is sampled finely enough that the straight runs between samples stay within a
+// twentieth of a pixel of it.
+const floatingSteps = 32;
+const floatingFrames = new Map<number, CSSKeyframesRule>();
+
+function floatingKeyframes(amplitude: number): CSSKeyframesRule {
+  let frames = floatingFrames.get(amplitude);
+  if (!frames) {
+    const stops: Record<string, { transform: [{ translateY: number }] }> = {};
+    for (let i = 0; i <= floatingSteps; i++) {
+      stops[`${(100 * i) / floatingSteps}%`] = {
+        transform: [{ translateY: floatingOffset(i / floatingSteps, amplitude) }],
+      };
+    }
+    frames = css.keyframes(stops);
+    floatingFrames.set(amplitude, frames);
+  }
+  return frames;
+}
+
+function CssFloating({ children, amplitude = 6, period = 3200, style }: FloatingProps) {
+  const reduceMotion = useReducedMotion();
+  // A paused loop starts afresh when it resumes, as the clock's does.
+  const active = useMotionActive();
+  const motion = useMemo(
+    (): CSSAnimationProperties => ({
+      animationName: floatingKeyframes(amplitude),
+      animationDuration: period,
+      animationIterationCount: 'infinite',
+      animationTimingFunction: 'linear',
+    }),
+    [amplitude, period],
+  );
+  return (
+    <Animated.View style={[style, reduceMotion || !active ? null : motion]}>
+      {children}
+    </Animated.View>
+  );
+}
+
+export const Floating = Platform.OS === 'web' ? CssFloating : ClockFloating;
 
 const dotStyle = {
   width: 7,

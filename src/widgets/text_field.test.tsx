@@ -35,3 +35,25 @@ describe('TextField without a drawn label', () => {
     expect(screen.queryByText('Search', { includeHiddenElements: true })).toBeNull();
   });
 });
+
+describe('TextField that keeps its own text', () => {
+  it('floats its label once it holds text, and still reports every change', async () => {
+    const changes: string[] = [];
+    await render(
+      <TextField
+        label="Name"
+        hint="Your name"
+        defaultValue=""
+        onChangeText={(text) => changes.push(text)}
+      />,
+    );
+    const input = screen.getByLabelText('Name');
+    // The hint shows only while the label floats, and an empty, unfocused label rests.
+    expect(input.props.placeholder).toBeUndefined();
+    await fireEvent.changeText(input, 'a');
+    expect(screen.getByLabelText('Name').props.placeholder).toBe('Your name');
+    await fireEvent.changeText(input, '');
+    expect(screen.getByLabelText('Name').props.placeholder).toBeUndefined();
+    expect(changes).toEqual(['a', '']);
+  });
+});

@@ -44,7 +44,11 @@ const noFocusRing =
 
 export type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholder' | 'value'> & {
   label: string;
-  value: string;
+  /**
+   * The text shown. Without it the field keeps what is typed into it (start it with
+   * `defaultValue`), and a keystroke redraws nothing on the JavaScript side.
+   */
+  value?: string;
   /** Shown in the empty field while its label floats. */
   hint?: string;
   /** Placed before the text, e.g. a search icon; meant for fields with `labelHidden`. */
@@ -88,7 +92,9 @@ export function TextField({
   const inputRef = useRef<TextInput>(null);
   useImperativeHandle(ref, () => inputRef.current as TextInput, []);
   const [focused, setFocused] = useState(false);
-  const floating = focused || value.length > 0;
+  // Whether a field that keeps its own text holds any; set only when that changes.
+  const [filled, setFilled] = useState(() => (input.defaultValue ?? '') !== '');
+  const floating = focused || (value !== undefined ? value.length > 0 : filled);
   const lift = useSharedValue(floating ? 1 : 0);
 
   useEffect(() => {
@@ -118,6 +124,11 @@ export function TextField({
           ref={inputRef}
           testID={testID}
           value={value}
+          onChangeText={(text) => {
+            // A field without a drawn label has nothing to float, and so nothing to redraw.
+            if (value === undefined && !labelHidden) setFilled(text !== '');
+            input.onChangeText?.(text);
+          }}
           accessibilityLabel={label}
           placeholder={floating || labelHidden ? hint : undefined}
           placeholderTextColor={fieldTheme.hint}
