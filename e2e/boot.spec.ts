@@ -1,5 +1,5 @@
 import { expectAccessible } from './axe';
-import { expect, test } from './fixtures';
+import { expect, signedIn, test } from './fixtures';
 
 test('the web build boots and plays the splash', async ({ page, snap }) => {
   const errors: string[] = [];
@@ -27,5 +27,25 @@ test.describe('with reduced motion requested', () => {
     expect(Number(opacity)).toBeGreaterThan(0);
     await snap('splash-reduced-motion');
     await expect(page.getByText('Welcome back')).toBeVisible({ timeout: 5_000 });
+  });
+
+  test('entrances still play; only floating content holds still', async ({ page, freshEmail }) => {
+    await signedIn(page, freshEmail);
+    await expect(page.getByText('Who should help today?')).toBeVisible();
+    // A search replays the tiles' entrances: fades of opacity that the browser runs.
+    await page.getByLabel('Search personas or sites').fill('e');
+    const fades = () =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (a) =>
+                a.playState === 'running' &&
+                a.effect instanceof KeyframeEffect &&
+                a.effect.getKeyframes().some((frame) => 'opacity' in frame),
+            ).length,
+      );
+    await expect.poll(fades, { timeout: 2_000, intervals: [20] }).toBeGreaterThan(0);
   });
 });

@@ -2,9 +2,7 @@
 // export:web` sets the same two): Metro's graph optimisation and tree shaking, which drop the exports nothing
 // imports. Expo still marks both unstable, so Android exports, which cannot be tried on a phone
 // here, are built without them.
-module.exports = {
-  webExportEnv: {
-    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-    EXPO_UNSTABLE_TREE_SHAKING: '1',
-  },
+exports.webExportEnv = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
 };

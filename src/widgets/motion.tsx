@@ -168,9 +168,8 @@ function CssFadeSlideIn({
     // Transparent and lowered while the delay runs, as the clock's entrance is.
     animationFillMode: 'backwards',
   }));
-  // Timed animations end at once under reduced motion; so does this one.
-  const reduceMotion = useReducedMotion();
-  return <Animated.View style={[style, reduceMotion ? null : entrance]}>{children}</Animated.View>;
+  // Runs under reduced motion too, as every entrance does; only Floating holds still.
+  return <Animated.View style={[style, entrance]}>{children}</Animated.View>;
 }
 
 export const FadeSlideIn = Platform.OS === 'web' ? CssFadeSlideIn : ClockFadeSlideIn;
