@@ -639,6 +639,12 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
     },
   );
 
+  // The glide aims at the end as the list last reported it; the list itself knows where its
+  // newest row ends once the rows in view have been measured.
+  const land = useCallback(() => {
+    listRef.current?.scrollToEnd({ animated: false });
+  }, [listRef]);
+
   const toEnd = useCallback(
     (animate: boolean) => {
       const list = listRef.current;
@@ -663,12 +669,13 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
       glide.set(0);
       driving.set(true);
       glide.set(
-        withTiming(1, { duration: toEndMs, easing: easeOutCubic }, () => {
+        withTiming(1, { duration: toEndMs, easing: easeOutCubic }, (finished) => {
           driving.set(false);
+          if (finished) scheduleOnRN(land);
         }),
       );
     },
-    [content, driving, glide, listRef, start, viewport],
+    [content, driving, glide, land, listRef, start, viewport],
   );
 
   useEffect(() => {
