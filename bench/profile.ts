@@ -161,28 +161,21 @@ async function main(): Promise<void> {
   const byModule = new Map<string, number>();
   const byFunction = new Map<string, number>();
   const inclusive = new Map<string, number>();
-  const nameOf = (frame: Node['callFrame']) => {
+  // The source module a frame runs in, through the bundle's source map where there is one.
+  const moduleOf = (frame: Node['callFrame']) => {
     const path = frame.url === '' ? '' : new URL(frame.url).pathname;
     const locate = located.get(path);
-    const key = locate
-      ? locate(frame.lineNumber, frame.columnNumber)
-      : frame.url === ''
-        ? frame.functionName
-        : path;
-    return `${frame.functionName || '(anonymous)'} in ${key.replace(/^.*node_modules\//, '')}`;
+    if (locate) return locate(frame.lineNumber, frame.columnNumber);
+    return frame.url === '' ? frame.functionName : path;
   };
+  const nameOf = (frame: Node['callFrame'], module = moduleOf(frame)) =>
+    `${frame.functionName || '(anonymous)'} in ${module.replace(/^.*node_modules\//, '')}`;
   profile.samples.forEach((id, i) => {
     const frame = byNode.get(id)!.callFrame;
     const delta = (profile.timeDeltas[i] ?? 0) / 1000;
-    const path = frame.url === '' ? '' : new URL(frame.url).pathname;
-    const locate = located.get(path);
-    const key = locate
-      ? locate(frame.lineNumber, frame.columnNumber)
-      : frame.url === ''
-        ? frame.functionName
-        : path;
+    const key = moduleOf(frame);
     byModule.set(key, (byModule.get(key) ?? 0) + delta);
-    const fn = `${frame.functionName || '(anonymous)'} in ${key.replace(/^.*node_modules\//, '')}`;
+    const fn = nameOf(frame, key);
     byFunction.set(fn, (byFunction.get(fn) ?? 0) + delta);
     // Every function on the sample's stack, once, for time spent in it and what it called.
     const onStack = new Set<string>();

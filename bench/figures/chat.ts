@@ -1,6 +1,6 @@
 // The long chat: opening a thread of 5,000 messages (the app against the peer chat view, each
 // fed the same answer by the same client), and scrolling it from newest to oldest.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { heapAfterGc, longTasks, phone, recordLongTasks } from '../lib/browser';
 import type { Context, Figure } from '../lib/figure';
@@ -36,6 +36,18 @@ async function setUp(ctx: Context): Promise<Setup> {
 
 type Opened = { openMs: number; heap: number; page: Page; close: () => Promise<void> };
 
+/** Waits for the first paint of the newest message, lets the page settle and weighs its heap. */
+async function shownNewest(page: Page, context: BrowserContext, setup: Setup): Promise<Opened> {
+  const shown = await newestShown(page, setup.threadUrl);
+  await page.waitForTimeout(800);
+  return {
+    openMs: shown.paintedAt - shown.answerEnd,
+    heap: await heapAfterGc(page),
+    page,
+    close: () => context.close(),
+  };
+}
+
 /** Opens the thread in the app: the restored session, the splash, then its tile in Chats. */
 async function openInApp(
   browser: Browser,
@@ -55,14 +67,7 @@ async function openInApp(
     .getByRole('button', { name: new RegExp(`^${setup.thread.botName}`) })
     .first()
     .click();
-  const shown = await newestShown(page, setup.threadUrl);
-  await page.waitForTimeout(800);
-  return {
-    openMs: shown.paintedAt - shown.answerEnd,
-    heap: await heapAfterGc(page),
-    page,
-    close: () => context.close(),
-  };
+  return shownNewest(page, context, setup);
 }
 
 /** The peer page fetches the thread itself as soon as it loads. */
@@ -72,14 +77,7 @@ async function openInPeer(browser: Browser, url: string, setup: Setup): Promise<
   await watchNewest(context, { user: setup.thread.userMarker, newest: setup.thread.newestMarker });
   const page = await context.newPage();
   await page.goto(url);
-  const shown = await newestShown(page, setup.threadUrl);
-  await page.waitForTimeout(800);
-  return {
-    openMs: shown.paintedAt - shown.answerEnd,
-    heap: await heapAfterGc(page),
-    page,
-    close: () => context.close(),
-  };
+  return shownNewest(page, context, setup);
 }
 
 export const chat: Figure = {
