@@ -6,6 +6,9 @@ import { FaultScope, PROXY_URL } from './faults';
 
 export const SERVICE_URL = `http://127.0.0.1:${process.env.VANTLE_E2E_PORT ?? 18787}`;
 const SHOTS = path.join(__dirname, '..', 'test-results', 'screens');
+// With VANTLE_E2E_END_SHOTS set to a folder, every journey leaves a full-page picture of where it
+// ended there, named after its file and title, so two builds can be compared picture by picture.
+const END_SHOTS = process.env.VANTLE_E2E_END_SHOTS;
 
 type Fixtures = {
   /** Saves a named screenshot under test-results/screens for people to look at. */
@@ -14,6 +17,8 @@ type Fixtures = {
   freshEmail: string;
   /** Faults for the account of `freshEmail`, all lifted when the test ends. */
   faults: FaultScope;
+  /** Saves the journey's last screen when VANTLE_E2E_END_SHOTS names a folder. */
+  endShot: void;
 };
 
 export const test = base.extend<Fixtures>({
@@ -32,6 +37,19 @@ export const test = base.extend<Fixtures>({
     await use(faults);
     await faults.clear();
   },
+  endShot: [
+    async ({ page }, use, info) => {
+      await use();
+      if (!END_SHOTS || page.isClosed()) return;
+      fs.mkdirSync(END_SHOTS, { recursive: true });
+      const name = `${path.basename(info.file, '.spec.ts')}--${info.title}`.replace(
+        /[^\w.-]+/g,
+        '_',
+      );
+      await page.screenshot({ path: path.join(END_SHOTS, `${name}.png`), fullPage: true });
+    },
+    { auto: true },
+  ],
 });
 
 /**
