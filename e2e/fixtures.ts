@@ -30,7 +30,12 @@ export const test = base.extend<Fixtures>({
   },
   // eslint-disable-next-line no-empty-pattern
   freshEmail: async ({}, use, info) => {
-    await use(`user-${info.workerIndex}-${Date.now().toString(36)}@vantle.example`);
+    // Pictures kept for comparison show the address: there it is the same on every run (each
+    // run has a service of its own).
+    const unique = END_SHOTS
+      ? `${info.testId}-${info.retry}`
+      : `${info.workerIndex}-${Date.now().toString(36)}`;
+    await use(`user-${unique}@vantle.example`);
   },
   faults: async ({ freshEmail }, use) => {
     const faults = new FaultScope(freshEmail);
@@ -42,6 +47,17 @@ export const test = base.extend<Fixtures>({
       await use();
       if (!END_SHOTS || page.isClosed()) return;
       fs.mkdirSync(END_SHOTS, { recursive: true });
+      // Entrances end and loops stand at their start, so that the picture is the same each run.
+      await page.waitForTimeout(1_000);
+      await page.evaluate(() => {
+        for (const animation of document.getAnimations()) {
+          const timing = animation.effect?.getComputedTiming();
+          if (timing?.iterations === Infinity) {
+            animation.pause();
+            animation.currentTime = 0;
+          } else animation.finish();
+        }
+      });
       const name = `${path.basename(info.file, '.spec.ts')}--${info.title}`.replace(
         /[^\w.-]+/g,
         '_',
