@@ -1,7 +1,6 @@
 // The chat screen: the thread between the user and one bot, with a composer below it.
 // The screen's state and operations live in ChatPageState, a plain class that the view redraws
 // from, so the conversation logic can be driven and checked without rendering anything.
-import * as Haptics from 'expo-haptics';
 import {
   createRef,
   memo,
@@ -54,6 +53,7 @@ import { AppBar } from '../widgets/app_bar';
 import { showBotDetails } from '../widgets/bot_details';
 import { BotMark } from '../widgets/bot_mark';
 import { easeOutBack, easeOutCubic } from '../widgets/curves';
+import { selectionHaptic } from '../widgets/haptics';
 import { Icon } from '../widgets/icon';
 import { IconButton } from '../widgets/icon_button';
 import { FadeSlideIn, Floating, Pressable, Reveal, stagger, TypingDots } from '../widgets/motion';
@@ -64,7 +64,7 @@ import {
   starterPrompts,
   withOpacity,
 } from '../widgets/persona';
-import { heading, hiddenFromReaders, mainLandmark } from '../widgets/semantics';
+import { heading, hiddenFromReaders, mainLandmark, noFocusRing } from '../widgets/semantics';
 import { Spinner } from '../widgets/spinner';
 import { Thread, ThreadScroll, type ThreadItem } from './chat_thread';
 
@@ -103,11 +103,6 @@ export type ChatPageEnv = {
   afterFrame?: (action: () => void) => void;
   showDetails?: (bot: Bot, persona: PersonaCard | null) => Promise<void>;
 };
-
-function selectionHaptic(): void {
-  // Devices and browsers without a vibration motor refuse; the tick is only a courtesy.
-  Haptics.selectionAsync().catch(() => {});
-}
 
 function nextFrameLaidOut(action: () => void): void {
   // The first frame lays out what the last redraw committed; the list measures new items then.
@@ -738,8 +733,6 @@ const composerPad = 11;
 const composerMinHeight = composerLine + 2 * composerPad;
 const composerMaxHeight = 5 * composerLine + 2 * composerPad;
 const composerMaxLength = 4000;
-// The browser's own focus ring would outline the field inside the composer's box.
-const noFocusRing = isWeb ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 type KeyPress = NativeSyntheticEvent<TextInputKeyPressEventData> & {
   nativeEvent: { shiftKey?: boolean; isComposing?: boolean };
@@ -769,10 +762,8 @@ const _Composer = function Composer({
         <View style={styles.composerField}>
           {isWeb && (
             <Text
-              aria-hidden
+              {...hiddenFromReaders}
               pointerEvents="none"
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
               style={[styles.composerInput, styles.composerMirror]}
               onLayout={(event: LayoutChangeEvent) =>
                 setWebHeight(
@@ -812,6 +803,7 @@ const _Composer = function Composer({
               event.preventDefault();
               onSend();
             }}
+            // The browser's own focus ring would outline the field inside the composer's box.
             style={[styles.composerInput, noFocusRing, isWeb && { height: webHeight }]}
           />
         </View>

@@ -2,7 +2,6 @@
 // lists every other screen is fed from, and the stack that opens chats, personas and settings.
 import { useIsFocused } from '@react-navigation/native';
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
-import * as Haptics from 'expo-haptics';
 import {
   createContext,
   memo,
@@ -42,6 +41,7 @@ import { palette, typeScale } from '../theme';
 import { BrandLockup } from '../widgets/bot_mark';
 import { FilledButton } from '../widgets/filled_button';
 import { easeOut, easeOutBack, easeOutCubic } from '../widgets/curves';
+import { selectionHaptic } from '../widgets/haptics';
 import { Icon } from '../widgets/icon';
 import { useMessageBar, useMessageBarClearance, type MessageBar } from '../widgets/message_bar';
 import { MotionActive, Pressable } from '../widgets/motion';
@@ -190,9 +190,7 @@ class _HomePageState extends ScreenState {
 
   readonly _select = (index: number): void => {
     if (index === this.tab) return;
-    void Haptics.selectionAsync().catch(() => {
-      // Devices and browsers without haptics simply stay still.
-    });
+    selectionHaptic();
     this.apply(() => {
       this.previousTab = this.tab;
       this.tab = index;

@@ -1,7 +1,6 @@
 // One persona in full: its avatar in a breathing halo, name, chips, description, the sites it
 // works on, its tools, how it runs, and the button that starts or continues its chat. The home
 // supplies that button's action; this screen never talks to the service itself.
-import * as Haptics from 'expo-haptics';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, {
@@ -19,6 +18,7 @@ import { palette, typeScale } from '../theme';
 import { RadialBackdrop } from '../widgets/backdrop';
 import { BotDetails, effortLabel } from '../widgets/bot_details';
 import { FilledButton } from '../widgets/filled_button';
+import { lightImpactHaptic } from '../widgets/haptics';
 import { Icon } from '../widgets/icon';
 import { FadeSlideIn, Pressable, stagger, useLoop } from '../widgets/motion';
 import {
@@ -29,7 +29,7 @@ import {
   withOpacity,
 } from '../widgets/persona';
 import { useScreenAction } from '../widgets/screen_action';
-import { heading, mainLandmark } from '../widgets/semantics';
+import { heading, hiddenFromReaders, mainLandmark } from '../widgets/semantics';
 import { Spinner } from '../widgets/spinner';
 
 /** How one tool of a persona is shown. */
@@ -137,9 +137,7 @@ export function PersonaDetailPage({
   const [error, setError] = useState<string | null>(null);
   const startAction = useScreenAction(
     async () => {
-      void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => {
-        // No haptics on this device; the press goes on all the same.
-      });
+      lightImpactHaptic();
       setError(null);
       await onStart();
     },
@@ -308,13 +306,7 @@ const _Halo = function Halo({ color, children }: { color: string; children?: Rea
   const id = `halo${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   return (
     <View style={styles.halo}>
-      <Animated.View
-        pointerEvents="none"
-        aria-hidden
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        style={[styles.haloDisc, breath]}
-      >
+      <Animated.View pointerEvents="none" {...hiddenFromReaders} style={[styles.haloDisc, breath]}>
         <Svg width={haloDisc} height={haloDisc}>
           <Defs>
             <RadialGradient id={id} cx="50%" cy="50%" r="50%">

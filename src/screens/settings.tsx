@@ -1,7 +1,6 @@
 // The settings screen: who is signed in, the notification switch for this phone, sign-out and
 // the version line. The switch is the one control with logic of its own; it draws from the
 // notification controller and follows it after every change.
-import * as Haptics from 'expo-haptics';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Platform,
@@ -27,6 +26,7 @@ import { errorText } from '../api';
 import type { NotificationState, Notifications } from '../notifications';
 import { palette, typeScale } from '../theme';
 import { AppBar } from '../widgets/app_bar';
+import { selectionHaptic } from '../widgets/haptics';
 import { Icon } from '../widgets/icon';
 import { OutlinedButton } from '../widgets/outlined_button';
 import { useMessageBar } from '../widgets/message_bar';
@@ -56,9 +56,7 @@ export function SettingsPage({ email, notifications, onSignOut, onBack }: Settin
   );
 
   const _toggle = useScreenAction(async (open, value: boolean) => {
-    Haptics.selectionAsync().catch(() => {
-      // No haptic engine (the web, some devices): the switch works the same.
-    });
+    selectionHaptic();
     try {
       if (value) {
         if ((await notifications.enable()) === 'blocked') messageBar.show(blockedText);
@@ -282,12 +280,7 @@ function Switcher({ id, ms, kind, layerStyle, children }: SwitcherProps) {
         {children}
       </Animated.View>
       {shown.leaving !== null && (
-        <Animated.View
-          pointerEvents="none"
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          style={[layerStyle, leaving]}
-        >
+        <Animated.View pointerEvents="none" {...hiddenFromReaders} style={[layerStyle, leaving]}>
           {shown.leaving}
         </Animated.View>
       )}

@@ -18,7 +18,7 @@ import { clamp01, easeOutBack } from './curves';
 import { Divider } from './divider';
 import { Icon } from './icon';
 import { FadeSlideIn, stagger, useLoop } from './motion';
-import { heading } from './semantics';
+import { heading, hiddenFromReaders } from './semantics';
 import { showSheet } from './sheet';
 
 /** The effort as shown: "Medium" for none given, else capitalised. */
@@ -252,12 +252,7 @@ const effortLevels = ['low', 'medium', 'high', 'max'];
 export function EffortMeter({ effort }: { effort: string }) {
   const lit = effortLevels.indexOf(effort) + 1;
   return (
-    <View
-      style={styles.meter}
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    >
+    <View style={styles.meter} {...hiddenFromReaders}>
       {[0, 1, 2, 3].map((i) => (
         <Bar key={i} index={i} lit={i < lit} />
       ))}

@@ -9,7 +9,6 @@ import {
   type Ref,
 } from 'react';
 import {
-  Platform,
   Pressable as RNPressable,
   StyleSheet,
   Text,
@@ -17,7 +16,6 @@ import {
   View,
   type StyleProp,
   type TextInputProps,
-  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import Animated, {
@@ -29,6 +27,7 @@ import Animated, {
 
 import { cvTheme, palette } from '../theme';
 import { easeOut } from './curves';
+import { hiddenFromReaders, noFocusRing } from './semantics';
 
 const components = cvTheme().components;
 const fieldTheme = components.textField;
@@ -37,10 +36,6 @@ const labelScale = 0.75;
 // The floating label's centre sits on the top border line.
 const labelLift = fieldTheme.padding + lineHeight / 2 - fieldTheme.focusedBorder.width / 2;
 const labelMs = 150;
-// The browser's own focus ring would double the gold border. Its "auto" style ignores a zero
-// width, and React Native's types know no "none", which the web renderer passes through.
-const noFocusRing =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 export type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholder' | 'value'> & {
   label: string;
@@ -143,6 +138,7 @@ export function TextField({
             setFocused(false);
             onBlur?.(event);
           }}
+          // The browser's own focus ring would double the gold border.
           style={[styles.input, noFocusRing]}
         />
         {trailing !== undefined && <View style={styles.trailing}>{trailing}</View>}
@@ -155,8 +151,7 @@ export function TextField({
       {!labelHidden && (
         <Animated.View
           pointerEvents="none"
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
+          {...hiddenFromReaders}
           style={[styles.label, labelMotion]}
         >
           {/* Covers the border line under the floating label; inside the field it is invisible. */}
