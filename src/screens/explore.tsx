@@ -22,7 +22,7 @@ import Animated, {
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { PersonaCard, PersonaCatalog } from '../api';
-import { palette, typeScale } from '../theme';
+import { floatingBarRoom, palette, typeScale } from '../theme';
 import { BotMark } from '../widgets/bot_mark';
 import { easeOutCubic } from '../widgets/curves';
 import { Icon } from '../widgets/icon';
@@ -116,7 +116,7 @@ export function ExplorePage({
   const [viewport, setViewport] = useState(0);
   const [top, setTop] = useState(0);
   // The message sits in the middle of whatever height the header leaves free.
-  const freeHeight = Math.max(0, viewport - top - bottomInset);
+  const freeHeight = Math.max(0, viewport - top - floatingBarRoom);
 
   let bodyTop: ReactNode = null;
   switch (body) {
@@ -300,9 +300,6 @@ function SearchField({ initial, onChange }: { initial: string; onChange: (text: 
 }
 
 const noPersonas: readonly PersonaCard[] = [];
-
-/** Room left free at the list's end for the home's floating tab bar. */
-const bottomInset = 84;
 
 /**
  * True from a change of the list's identity until its tiles' entrances have had time to play.
@@ -559,7 +556,7 @@ const gutter = 20;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { paddingBottom: bottomInset },
+  content: { paddingBottom: floatingBarRoom },
   header: { paddingHorizontal: gutter, paddingTop: 8 },
   headline: { ...typeScale.headlineMedium, marginTop: 6 },
   search: { marginTop: 18 },

@@ -37,7 +37,7 @@ import type { PushMessage } from '../push_core';
 import { errorText, type ApiClient, type Bot, type PersonaCard, type PersonaCatalog } from '../api';
 import { ChatDrafts } from '../drafts';
 import { ScreenState, useScreen, useScreenState } from '../screen_state';
-import { palette, typeScale } from '../theme';
+import { floatingBar, palette, typeScale } from '../theme';
 import { BrandLockup } from '../widgets/bot_mark';
 import { FilledButton } from '../widgets/filled_button';
 import { easeOut, easeOutBack, easeOutCubic } from '../widgets/curves';
@@ -608,9 +608,9 @@ const _NavItem = memo(function NavItem({
 });
 
 const barPadding = 5;
-const barHeight = 62;
+const barHeight = floatingBar.height;
 /** Between the bar and the bottom safe area. */
-const barGap = 14;
+const barGap = floatingBar.gap;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.ink },

@@ -20,7 +20,8 @@ import { BotDetails, effortLabel } from '../widgets/bot_details';
 import { FilledButton } from '../widgets/filled_button';
 import { lightImpactHaptic } from '../widgets/haptics';
 import { Icon } from '../widgets/icon';
-import { FadeSlideIn, Pressable, stagger, useLoop } from '../widgets/motion';
+import { IconButton } from '../widgets/icon_button';
+import { FadeSlideIn, stagger, useLoop } from '../widgets/motion';
 import {
   PersonaAvatar,
   categoryIcon,
@@ -155,15 +156,7 @@ export function PersonaDetailPage({
     <View style={styles.page} {...mainLandmark}>
       <RadialBackdrop inner={withOpacity(style.deep, 0.55)} lift={1.1} radius={1.2} />
       <View style={[styles.top, { paddingTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onTap={onBack}
-          style={styles.back}
-          hitSlop={4}
-        >
-          <Icon name="arrow_back_rounded" color={palette.cream} />
-        </Pressable>
+        <IconButton icon="arrow_back_rounded" label="Back" onPress={onBack} />
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.column} {...keyboardScroll}>
         <_Halo color={style.accent}>
@@ -397,7 +390,6 @@ function ErrorLine({ error }: { error: string | null }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.ink },
   top: { paddingHorizontal: 8 },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   scroll: { flex: 1 },
   column: { paddingHorizontal: 24, paddingBottom: 24 },
   halo: {

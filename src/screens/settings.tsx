@@ -28,9 +28,10 @@ import { palette, typeScale } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { selectionHaptic } from '../widgets/haptics';
 import { Icon } from '../widgets/icon';
+import { IconButton } from '../widgets/icon_button';
 import { OutlinedButton } from '../widgets/outlined_button';
 import { useMessageBar } from '../widgets/message_bar';
-import { FadeSlideIn, Pressable } from '../widgets/motion';
+import { FadeSlideIn } from '../widgets/motion';
 import { useScreenAction } from '../widgets/screen_action';
 import { heading, hiddenFromReaders, mainLandmark } from '../widgets/semantics';
 
@@ -87,11 +88,7 @@ export function SettingsPage({ email, notifications, onSignOut, onBack }: Settin
     <View style={styles.screen} {...mainLandmark}>
       <AppBar
         title="Settings"
-        leading={
-          <Pressable onTap={onBack} accessibilityLabel="Back" style={styles.back}>
-            <Icon name="arrow_back_rounded" color={palette.cream} />
-          </Pressable>
-        }
+        leading={<IconButton icon="arrow_back_rounded" label="Back" onPress={onBack} />}
       />
       <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 32 + insets.bottom }]}>
         <FadeSlideIn>
@@ -290,7 +287,6 @@ function Switcher({ id, ms, kind, layerStyle, children }: SwitcherProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.ink },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 20, paddingTop: 8 },
   card: {
     flexDirection: 'row',
