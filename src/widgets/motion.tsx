@@ -34,6 +34,8 @@ import Animated, {
   withTiming,
   type CSSAnimationProperties,
   type CSSKeyframesRule,
+  type EasingFunction,
+  type ReduceMotion,
   type SharedValue,
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -94,6 +96,38 @@ export function useLoop(
     return () => cancelAnimation(t);
   }, [t, periodMs, reverse, still, active]);
   return t;
+}
+
+export type ProgressTiming = {
+  duration: number;
+  easing?: EasingFunction;
+  reduceMotion?: ReduceMotion;
+};
+
+/**
+ * A progress that follows a flag: 1 while `on`, 0 otherwise. It starts where the flag is, and
+ * each change of the flag runs it to the other end with `timing` (from wherever it stands);
+ * mounting starts no clock. The clock stops when the caller unmounts.
+ */
+export function useProgress(
+  on: boolean,
+  { duration, easing, reduceMotion }: ProgressTiming,
+): SharedValue<number> {
+  const progress = useSharedValue(on ? 1 : 0);
+  const last = useRef(on);
+  useEffect(() => {
+    if (last.current === on) return;
+    last.current = on;
+    // Keys left out take the clock's defaults; a key given as undefined would not.
+    const config = {
+      duration,
+      ...(easing === undefined ? null : { easing }),
+      ...(reduceMotion === undefined ? null : { reduceMotion }),
+    };
+    progress.set(withTiming(on ? 1 : 0, config));
+  }, [on, progress, duration, easing, reduceMotion]);
+  useEffect(() => () => cancelAnimation(progress), [progress]);
+  return progress;
 }
 
 // ---------------------------------------------------------------------------------------------
