@@ -133,8 +133,8 @@ export type CorvaneAppProps = {
    * that no icon of the next screen pops in late.
    */
   iconFont?: Promise<void>;
-  /** The HTTP client handed to the one ApiClient; the platform's fetch unless given. */
-  client?: typeof fetch;
+  /** The fetch handed to the one ApiClient; the platform's own unless given. */
+  fetch?: typeof fetch;
 };
 
 /** _CorvaneAppState's table, and the root's session operations; one for the life of the root. */
@@ -148,7 +148,7 @@ class _CorvaneAppState extends ScreenState {
 
   constructor(
     readonly preferences: Preferences,
-    readonly api: ApiClient,
+    readonly client: ApiClient,
     readonly push: PushService,
     showSplash: boolean,
   ) {
@@ -174,7 +174,7 @@ class _CorvaneAppState extends ScreenState {
 
   /** The one notification controller, made on first use and never replaced. */
   get notifications(): Notifications {
-    this.notificationsSlot ??= new Notifications(this.api, this.preferences, this.push);
+    this.notificationsSlot ??= new Notifications(this.client, this.preferences, this.push);
     return this.notificationsSlot;
   }
 
@@ -188,7 +188,7 @@ class _CorvaneAppState extends ScreenState {
     }
     let email: string;
     try {
-      email = (await this.api.me(token)).email;
+      email = (await this.client.me(token)).email;
     } catch {
       // Refused, offline or undecodable: all alike, the user signs in again.
       await this.preferences.remove(tokenKey).catch(() => {
@@ -227,7 +227,7 @@ class _CorvaneAppState extends ScreenState {
     const token = this.token;
     if (token !== null) {
       await this.notifications.detach();
-      await this.api.logout(token);
+      await this.client.logout(token);
     }
     await this.preferences.remove(tokenKey);
     this.apply(() => {
@@ -249,18 +249,18 @@ class _CorvaneAppState extends ScreenState {
  */
 export function rootState(
   preferences: Preferences,
-  api: ApiClient,
+  client: ApiClient,
   push: PushService,
   showSplash: boolean,
 ) {
-  return new _CorvaneAppState(preferences, api, push, showSplash);
+  return new _CorvaneAppState(preferences, client, push, showSplash);
 }
 
-export function CorvaneApp({ preferences, push, showSplash, iconFont, client }: CorvaneAppProps) {
+export function CorvaneApp({ preferences, push, showSplash, iconFont, fetch }: CorvaneAppProps) {
   // A change of screen builds a whole screen; as a transition React builds it in slices between
   // frames, and the screen it replaces stays until the new one is complete.
   const state = useScreenState(
-    () => rootState(preferences, new ApiClient(serviceBaseUrl(), client), push, showSplash),
+    () => rootState(preferences, new ApiClient(serviceBaseUrl(), fetch), push, showSplash),
     'transition',
   );
 
@@ -300,12 +300,12 @@ function ScreenChoice({
 }) {
   if (state.splash) return <SplashScreen onDone={endSplash} />;
   if (state.restoring) return <LoadingScreen />;
-  if (state.token === null) return <AuthPage api={state.api} onSignedIn={state._signedIn} />;
+  if (state.token === null) return <AuthPage client={state.client} onSignedIn={state._signedIn} />;
   // Its code is loaded long before the splash ends; the loading screen covers a slow network.
   if (HomePage === null) return <LoadingScreen />;
   return (
     <HomePage
-      client={state.api}
+      client={state.client}
       token={state.token}
       email={state.email ?? ''}
       notifications={state.notifications}

@@ -23,7 +23,7 @@ export class Notifications {
   private listeners = new Set<() => void>();
 
   constructor(
-    readonly api: ApiClient,
+    readonly client: ApiClient,
     readonly preferences: Preferences,
     readonly push: PushService,
   ) {}
@@ -134,7 +134,7 @@ export class Notifications {
   private async _register(pushToken: string | null): Promise<void> {
     const token = this.token;
     if (token === null || pushToken === null || !this._wantsOn) return;
-    await this.api.registerDevice(token, pushToken, this.push.platform);
+    await this.client.registerDevice(token, pushToken, this.push.platform);
   }
 
   private async _unregister(): Promise<void> {
@@ -143,7 +143,7 @@ export class Notifications {
     if (token === null || !this.push.available) return;
     try {
       const pushToken = await this.push.token();
-      if (pushToken !== null) await this.api.unregisterDevice(token, pushToken);
+      if (pushToken !== null) await this.client.unregisterDevice(token, pushToken);
     } catch (error) {
       debugLog(`Could not unregister push token: ${errorText(error)}`);
     }

@@ -42,7 +42,7 @@ import { OutlinedButton } from '../widgets/outlined_button';
 import { SsoMark } from '../widgets/sso_mark';
 
 export type AuthPageProps = {
-  api: ApiClient;
+  client: ApiClient;
   onSignedIn: (session: Session) => Promise<void>;
 };
 
@@ -60,7 +60,7 @@ type _AuthPageState = {
   providers: readonly AuthProvider[];
 };
 
-export function AuthPage({ api, onSignedIn }: AuthPageProps) {
+export function AuthPage({ client, onSignedIn }: AuthPageProps) {
   // The three text-entry controllers: what each field holds.
   const [texts, setTexts] = useState({ email: '', password: '', confirm: '' });
   const { email, password, confirm } = texts;
@@ -82,8 +82,8 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
   const submission = useScreenAction(
     async (open, trimmed: string, typed: string, creating: boolean) => {
       const session = creating
-        ? await api.register(trimmed, typed)
-        : await api.login(trimmed, typed);
+        ? await client.register(trimmed, typed)
+        : await client.login(trimmed, typed);
       await onSignedIn(session);
     },
     { onError: (text) => change({ errorText: text }) },
@@ -117,7 +117,7 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
   useEffect(() => {
     const _loadProviders = async () => {
       try {
-        const catalog = await api.providers();
+        const catalog = await client.providers();
         if (mounted.current && catalog.providers.length > 0) {
           setFields((current) => ({ ...current, providers: catalog.providers }));
         }
@@ -126,7 +126,7 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
       }
     };
     void _loadProviders();
-  }, [api, mounted]);
+  }, [client, mounted]);
 
   const _sso = (provider: AuthProvider) => {
     messageBar.show(
