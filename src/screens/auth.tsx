@@ -33,7 +33,7 @@ import { RadialBackdrop } from '../widgets/backdrop';
 import { Divider } from '../widgets/divider';
 import { FilledButton } from '../widgets/filled_button';
 import { useMessageBar } from '../widgets/message_bar';
-import { useMounted, useScreenAction } from '../widgets/screen_action';
+import { useIsOpen, useScreenAction } from '../widgets/screen_action';
 import { heading, mainLandmark } from '../widgets/semantics';
 import { TextField } from '../widgets/text_field';
 import { easeOut } from '../widgets/curves';
@@ -89,7 +89,7 @@ export function AuthPage({ client, onSignedIn }: AuthPageProps) {
     { onError: (text) => change({ errorText: text }) },
   );
   const state: _AuthPageState = { ...fields, busy: submission.busy };
-  const mounted = useMounted();
+  const isOpen = useIsOpen();
   const messageBar = useMessageBar();
   const passwordField = useRef<TextInput>(null);
   const confirmField = useRef<TextInput>(null);
@@ -118,7 +118,7 @@ export function AuthPage({ client, onSignedIn }: AuthPageProps) {
     const _loadProviders = async () => {
       try {
         const catalog = await client.providers();
-        if (mounted.current && catalog.providers.length > 0) {
+        if (isOpen() && catalog.providers.length > 0) {
           setFields((current) => ({ ...current, providers: catalog.providers }));
         }
       } catch {
@@ -126,7 +126,7 @@ export function AuthPage({ client, onSignedIn }: AuthPageProps) {
       }
     };
     void _loadProviders();
-  }, [client, mounted]);
+  }, [client, isOpen]);
 
   const _sso = (provider: AuthProvider) => {
     messageBar.show(
@@ -275,7 +275,7 @@ export function AuthPage({ client, onSignedIn }: AuthPageProps) {
 function Growing({ open, children }: { open: boolean; children: ReactNode }) {
   const [present, setPresent] = useState(open);
   const openNow = useRef(open);
-  const mounted = useMounted();
+  const isOpen = useIsOpen();
   const grow = useSharedValue(open ? 1 : 0);
   const contentHeight = useSharedValue(0);
 
@@ -286,12 +286,12 @@ function Growing({ open, children }: { open: boolean; children: ReactNode }) {
     openNow.current = open;
     const settle = () => {
       // A mode change back during the shrink cancels it; only a finished shrink removes.
-      if (mounted.current && !openNow.current) setPresent(false);
+      if (isOpen() && !openNow.current) setPresent(false);
     };
     grow.value = withTiming(open ? 1 : 0, { duration: 220, easing: easeOut }, (finished) => {
       if (finished && !open) scheduleOnRN(settle);
     });
-  }, [open, grow, mounted]);
+  }, [open, grow, isOpen]);
 
   const sized = useAnimatedStyle(() => ({ height: contentHeight.value * grow.value }));
   if (!present) return null;

@@ -56,7 +56,7 @@ export function SettingsPage({ email, notifications, onSignOut, onBack }: Settin
     () => notifications.state,
   );
 
-  const _toggle = useScreenAction(async (open, value: boolean) => {
+  const _toggle = useScreenAction(async (isOpen, value: boolean) => {
     selectionHaptic();
     try {
       if (value) {
