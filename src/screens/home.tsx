@@ -81,8 +81,14 @@ export function chatsLabel(chatCount: number): string {
 // ---------------------------------------------------------------------------------------------
 // State
 
+/** The stack as the home's state uses it: the app's navigator, or a test's recording one. */
+export type HomeRouter = Pick<
+  HomeNavigator<RoutePayload>,
+  'push' | 'replace' | 'resume' | 'detach'
+>;
+
 /** The home's state, one for the home's life; its fields follow _HomePageState's table. */
-class _HomePageState extends ScreenState {
+export class HomePageState extends ScreenState {
   tab = 0;
   catalog: PersonaCatalog | null = null;
   bots: readonly Bot[] = [];
@@ -92,7 +98,6 @@ class _HomePageState extends ScreenState {
   botsError: string | null = null;
   subscriptions: (() => void)[] = [];
 
-  readonly navigator = new HomeNavigator<RoutePayload>();
   /** What the user left typed in each chat, kept for this signed-in session only. */
   readonly drafts = new ChatDrafts();
 
@@ -107,6 +112,7 @@ class _HomePageState extends ScreenState {
   constructor(
     readonly props: HomePageProps,
     private readonly messageBar: MessageBar,
+    readonly navigator: HomeRouter,
   ) {
     super();
   }
@@ -309,10 +315,10 @@ class _HomePageState extends ScreenState {
   };
 }
 
-const HomeContext = createContext<_HomePageState | null>(null);
+const HomeContext = createContext<HomePageState | null>(null);
 
 /** The home's state, redrawing the caller whenever it changes. */
-function useHome(): _HomePageState {
+function useHome(): HomePageState {
   const home = useContext(HomeContext);
   if (home === null) throw new Error('useHome needs the HomePage above it');
   return useScreen(home);
@@ -356,7 +362,8 @@ const _CreateBotSheet = memo(function CreateBotSheet({ close }: { close: CloseSh
 export function HomePage(props: HomePageProps) {
   const messageBar = useMessageBar();
   // The views below follow the state themselves; the stack is not drawn again on a change.
-  const home = useScreenState(() => new _HomePageState(props, messageBar), 'none');
+  const [navigator] = useState(() => new HomeNavigator<RoutePayload>());
+  const home = useScreenState(() => new HomePageState(props, messageBar, navigator), 'none');
   const [env] = useState((): StackEnv => ({
     client: props.client,
     token: props.token,
@@ -367,7 +374,7 @@ export function HomePage(props: HomePageProps) {
   }));
   return (
     <HomeContext.Provider value={home}>
-      <HomeStack navigator={home.navigator} env={env} home={HomeScreen} />
+      <HomeStack navigator={navigator} env={env} home={HomeScreen} />
     </HomeContext.Provider>
   );
 }
