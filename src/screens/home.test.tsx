@@ -10,8 +10,8 @@ import { PushMessage, UnavailablePush, type PushService } from '../push_core';
 import { showInAppBanner, showNotificationPrompt } from '../widgets/notify';
 import { MessageBarHost } from '../widgets/message_bar';
 import { fakeService, gate, type FakeAnswer } from '../test_support/fake_fetch';
-import type { RoutePayload } from './home_stack';
-import { HomePage, HomePageState, chatsLabel, greetingFor, type HomeRouter } from './home';
+import type { HomeRouter, RoutePayload } from './home_stack';
+import { HomePage, HomePageState, chatsLabel, greetingFor } from './home';
 
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(async () => {}) }));
 jest.mock('../widgets/notify', () => ({

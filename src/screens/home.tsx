@@ -32,9 +32,8 @@ import Animated, {
 } from 'react-native-reanimated';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Notifications } from '../notifications';
 import type { PushMessage } from '../push_core';
-import { errorText, type ApiClient, type Bot, type PersonaCard, type PersonaCatalog } from '../api';
+import { errorText, type Bot, type PersonaCard, type PersonaCatalog } from '../api';
 import { ChatDrafts } from '../drafts';
 import { ScreenState, useScreen, useScreenState } from '../screen_state';
 import { floatingBar, palette, typeScale } from '../theme';
@@ -44,24 +43,23 @@ import { easeOut, easeOutBack, easeOutCubic } from '../widgets/curves';
 import { selectionHaptic } from '../widgets/haptics';
 import { Icon } from '../widgets/icon';
 import { useMessageBar, useMessageBarClearance, type MessageBar } from '../widgets/message_bar';
-import { MotionActive, Pressable } from '../widgets/motion';
+import { MotionActive, Pressable, useProgress } from '../widgets/motion';
 import { showInAppBanner, showNotificationPrompt } from '../widgets/notify';
 import { showSheet, type CloseSheet } from '../widgets/sheet';
 import { heading, mainLandmark } from '../widgets/semantics';
 import { TextField } from '../widgets/text_field';
 import { ChatsPage } from './chats';
 import { ExplorePage } from './explore';
-import { HomeNavigator, HomeStack, type RoutePayload, type StackEnv } from './home_stack';
+import {
+  HomeNavigator,
+  HomeStack,
+  type HomeRouter,
+  type RoutePayload,
+  type StackEnv,
+} from './home_stack';
 
-export type HomePageProps = {
-  client: ApiClient;
-  token: string;
-  /** Empty when start-up has none. */
-  email: string;
-  /** The notification controller; the home listens to the push channel it holds. */
-  notifications: Notifications;
-  onSignOut: () => Promise<void>;
-};
+/** What the root hands the home: the session and the notification controller. */
+export type HomePageProps = Omit<StackEnv, 'drafts'>;
 
 /** "Good morning", "Good afternoon" or "Good evening" by the hour, then the address's name. */
 export function greetingFor(hour: number, email: string): string {
@@ -80,12 +78,6 @@ export function chatsLabel(chatCount: number): string {
 
 // ---------------------------------------------------------------------------------------------
 // State
-
-/** The stack as the home's state uses it: the app's navigator, or a test's recording one. */
-export type HomeRouter = Pick<
-  HomeNavigator<RoutePayload>,
-  'push' | 'replace' | 'resume' | 'detach'
->;
 
 /** The home's state, one for the home's life; its fields follow _HomePageState's table. */
 export class HomePageState extends ScreenState {
@@ -364,14 +356,7 @@ export function HomePage(props: HomePageProps) {
   // The views below follow the state themselves; the stack is not drawn again on a change.
   const [navigator] = useState(() => new HomeNavigator<RoutePayload>());
   const home = useScreenState(() => new HomePageState(props, messageBar, navigator), 'none');
-  const [env] = useState((): StackEnv => ({
-    client: props.client,
-    token: props.token,
-    email: props.email,
-    notifications: props.notifications,
-    onSignOut: props.onSignOut,
-    drafts: home.drafts,
-  }));
+  const [env] = useState((): StackEnv => ({ ...props, drafts: home.drafts }));
   return (
     <HomeContext.Provider value={home}>
       <HomeStack navigator={navigator} env={env} home={HomeScreen} />
@@ -385,7 +370,7 @@ export function HomePage(props: HomePageProps) {
 function HomeScreen() {
   const home = useHome();
   // Messages shown over the home keep clear of its floating bar.
-  useMessageBarClearance(barHeight + barGap, useIsFocused());
+  useMessageBarClearance(floatingBar.height + floatingBar.gap, useIsFocused());
   // The tabs draw the lists as deferred values: the rows of a list that has just arrived are
   // built in slices between frames, while the header and the bar follow at once. Each list
   // travels with its flag and error, so that a tab never shows one without the others.
@@ -448,6 +433,9 @@ function HomeScreen() {
   );
 }
 
+// The tabs and the bar move under reduced motion too, as every entrance does.
+const motionAlways = ReduceMotion.Never;
+
 /**
  * One tab, always built so that it keeps its scroll position and typed text. Hidden, it is
  * transparent, takes no touches, is skipped by screen readers and has its loops paused; shown,
@@ -482,29 +470,18 @@ function TabLayer({
       mounted.current = true;
       return;
     }
-    if (!visible) {
-      opacity.value = 0;
-      return;
-    }
-    opacity.value = 0;
-    opacity.value = withTiming(1, {
-      duration: 240,
-      easing: easeOut,
-      reduceMotion: ReduceMotion.Never,
-    });
-    shift.value = (index > previous ? 1 : -1) * 0.03 * width;
-    shift.value = withTiming(0, {
-      duration: 280,
-      easing: easeOutCubic,
-      reduceMotion: ReduceMotion.Never,
-    });
+    opacity.set(0);
+    if (!visible) return;
+    opacity.set(withTiming(1, { duration: 240, easing: easeOut, reduceMotion: motionAlways }));
+    shift.set((index > previous ? 1 : -1) * 0.03 * width);
+    shift.set(withTiming(0, { duration: 280, easing: easeOutCubic, reduceMotion: motionAlways }));
     // Runs when the selection changes; the width and the previous tab are read as they are then.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible]);
 
   const animated = useAnimatedStyle(() => ({
-    opacity: opacity.value,
-    transform: [{ translateX: shift.value }],
+    opacity: opacity.get(),
+    transform: [{ translateX: shift.get() }],
   }));
   return (
     <Animated.View
@@ -534,19 +511,15 @@ const _NavBar = memo(function NavBar({
   const [inner, setInner] = useState(0);
   const at = useSharedValue(index);
   useEffect(() => {
-    at.value = withTiming(index, {
-      duration: 320,
-      easing: easeOutBack,
-      reduceMotion: ReduceMotion.Never,
-    });
+    at.set(withTiming(index, { duration: 320, easing: easeOutBack, reduceMotion: motionAlways }));
   }, [at, index]);
   const pill = useAnimatedStyle(() => ({
-    transform: [{ translateX: (at.value * inner) / 2 }],
+    transform: [{ translateX: (at.get() * inner) / 2 }],
   }));
   return (
     <View
       pointerEvents="box-none"
-      style={[styles.barSlot, { paddingBottom: insets.bottom + barGap }]}
+      style={[styles.barSlot, { paddingBottom: insets.bottom + floatingBar.gap }]}
     >
       <View
         accessibilityRole="tablist"
@@ -585,15 +558,12 @@ const _NavItem = memo(function NavItem({
   selected: boolean;
   onTap: () => void;
 }) {
-  const on = useSharedValue(selected ? 1 : 0);
-  useEffect(() => {
-    on.value = withTiming(selected ? 1 : 0, {
-      duration: 220,
-      easing: easeOut,
-      reduceMotion: ReduceMotion.Never,
-    });
-  }, [on, selected]);
-  const iconMotion = useAnimatedStyle(() => ({ transform: [{ scale: 1 + 0.08 * on.value }] }));
+  const on = useProgress(selected, {
+    duration: 220,
+    easing: easeOut,
+    reduceMotion: motionAlways,
+  });
+  const iconMotion = useAnimatedStyle(() => ({ transform: [{ scale: 1 + 0.08 * on.get() }] }));
   const color = selected ? palette.ink : palette.muted;
   return (
     <Pressable
@@ -615,9 +585,6 @@ const _NavItem = memo(function NavItem({
 });
 
 const barPadding = 5;
-const barHeight = floatingBar.height;
-/** Between the bar and the bottom safe area. */
-const barGap = floatingBar.gap;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.ink },
@@ -640,7 +607,7 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0 },
   barSlot: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 22 },
   bar: {
-    height: barHeight,
+    height: floatingBar.height,
     borderRadius: 31,
     padding: barPadding,
     flexDirection: 'row',
