@@ -33,6 +33,7 @@ import { RadialBackdrop } from '../widgets/backdrop';
 import { Divider } from '../widgets/divider';
 import { FilledButton } from '../widgets/filled_button';
 import { useMessageBar } from '../widgets/message_bar';
+import { useProgress } from '../widgets/motion';
 import { useIsOpen, useScreenAction } from '../widgets/screen_action';
 import { heading, mainLandmark } from '../widgets/semantics';
 import { TextField } from '../widgets/text_field';
@@ -288,18 +289,20 @@ function Growing({ open, children }: { open: boolean; children: ReactNode }) {
       // A mode change back during the shrink cancels it; only a finished shrink removes.
       if (isOpen() && !openNow.current) setPresent(false);
     };
-    grow.value = withTiming(open ? 1 : 0, { duration: 220, easing: easeOut }, (finished) => {
-      if (finished && !open) scheduleOnRN(settle);
-    });
+    grow.set(
+      withTiming(open ? 1 : 0, { duration: 220, easing: easeOut }, (finished) => {
+        if (finished && !open) scheduleOnRN(settle);
+      }),
+    );
   }, [open, grow, isOpen]);
 
-  const sized = useAnimatedStyle(() => ({ height: contentHeight.value * grow.value }));
+  const sized = useAnimatedStyle(() => ({ height: contentHeight.get() * grow.get() }));
   if (!present) return null;
   return (
     <Animated.View style={[styles.growing, sized]}>
       <View
         onLayout={(event) => {
-          contentHeight.value = event.nativeEvent.layout.height;
+          contentHeight.set(event.nativeEvent.layout.height);
         }}
       >
         {children}
@@ -336,15 +339,12 @@ type SelectionColours = {
 
 /** A half's fill and text colours, following its selection over 200 ms. */
 function useSelectionColours(selected: boolean): SelectionColours {
-  const on = useSharedValue(selected ? 1 : 0);
-  useEffect(() => {
-    on.value = withTiming(selected ? 1 : 0, { duration: 200 });
-  }, [selected, on]);
+  const on = useProgress(selected, { duration: 200 });
   const fill = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(on.value, [0, 1], [clearCream, palette.cream]),
+    backgroundColor: interpolateColor(on.get(), [0, 1], [clearCream, palette.cream]),
   }));
   const ink = useAnimatedStyle(() => ({
-    color: interpolateColor(on.value, [0, 1], [palette.muted, palette.ink]),
+    color: interpolateColor(on.get(), [0, 1], [palette.muted, palette.ink]),
   }));
   return { fill, ink };
 }

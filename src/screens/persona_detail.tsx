@@ -290,7 +290,7 @@ const _Halo = function Halo({ color, children }: { color: string; children?: Rea
   // The disc is drawn once at its largest and scaled: per frame only a transform and an
   // opacity change, both on the UI thread. Scaling the layer's opacity scales the gradient's.
   const breath = useAnimatedStyle(() => {
-    const w = (Math.sin(2 * Math.PI * t.value) + 1) / 2;
+    const w = (Math.sin(2 * Math.PI * t.get()) + 1) / 2;
     return {
       opacity: 0.3 - 0.12 * w,
       transform: [{ scale: (132 + 22 * w) / haloDisc }],
@@ -324,16 +324,18 @@ function StartContent({ label, busy }: { label: string; busy: boolean }) {
   const [spinning, setSpinning] = useState(busy);
   if (busy && !spinning) setSpinning(true);
   useEffect(() => {
-    shown.value = withTiming(
-      busy ? 1 : 0,
-      { duration: fadeMs, reduceMotion: ReduceMotion.Never },
-      (finished) => {
-        if (finished && !busy) scheduleOnRN(setSpinning, false);
-      },
+    shown.set(
+      withTiming(
+        busy ? 1 : 0,
+        { duration: fadeMs, reduceMotion: ReduceMotion.Never },
+        (finished) => {
+          if (finished && !busy) scheduleOnRN(setSpinning, false);
+        },
+      ),
     );
   }, [busy, shown]);
-  const labelFade = useAnimatedStyle(() => ({ opacity: 1 - shown.value }));
-  const spinnerFade = useAnimatedStyle(() => ({ opacity: shown.value }));
+  const labelFade = useAnimatedStyle(() => ({ opacity: 1 - shown.get() }));
+  const spinnerFade = useAnimatedStyle(() => ({ opacity: shown.get() }));
   return (
     <View style={styles.startContent}>
       <Animated.View style={[styles.startLabelRow, labelFade]}>
@@ -357,12 +359,14 @@ function ErrorLine({ error }: { error: string | null }) {
   const open = useSharedValue(error === null ? 0 : 1);
   const measured = useSharedValue(0);
   useEffect(() => {
-    open.value = withTiming(error === null ? 0 : 1, {
-      duration: fadeMs,
-      reduceMotion: ReduceMotion.Never,
-    });
+    open.set(
+      withTiming(error === null ? 0 : 1, {
+        duration: fadeMs,
+        reduceMotion: ReduceMotion.Never,
+      }),
+    );
   }, [error, open]);
-  const fold = useAnimatedStyle(() => ({ height: measured.value * open.value }));
+  const fold = useAnimatedStyle(() => ({ height: measured.get() * open.get() }));
   const hidden = error === null;
   return (
     <Animated.View
@@ -374,7 +378,7 @@ function ErrorLine({ error }: { error: string | null }) {
       <View
         style={styles.errorMeasure}
         onLayout={(event) => {
-          measured.value = event.nativeEvent.layout.height;
+          measured.set(event.nativeEvent.layout.height);
         }}
       >
         {text !== null && (

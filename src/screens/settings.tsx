@@ -31,7 +31,7 @@ import { Icon } from '../widgets/icon';
 import { IconButton } from '../widgets/icon_button';
 import { OutlinedButton } from '../widgets/outlined_button';
 import { useMessageBar } from '../widgets/message_bar';
-import { FadeSlideIn } from '../widgets/motion';
+import { FadeSlideIn, useProgress } from '../widgets/motion';
 import { useScreenAction } from '../widgets/screen_action';
 import { heading, hiddenFromReaders, mainLandmark } from '../widgets/semantics';
 
@@ -172,12 +172,9 @@ const _NotificationTile = function NotificationTile({
 }: NotificationTileProps) {
   const on = state === 'on';
   const enabled = state !== 'unavailable' && !busy;
-  const fill = useSharedValue(on ? 1 : 0);
-  useEffect(() => {
-    fill.value = withTiming(on ? 1 : 0, { duration: 260, easing: Easing.out(Easing.cubic) });
-  }, [on, fill]);
+  const fill = useProgress(on, { duration: 260, easing: Easing.out(Easing.cubic) });
   const iconBox = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(fill.value, [0, 1], [palette.raised, goldFill]),
+    backgroundColor: interpolateColor(fill.get(), [0, 1], [palette.raised, goldFill]),
   }));
   return (
     <View
@@ -257,19 +254,19 @@ function Switcher({ id, ms, kind, layerStyle, children }: SwitcherProps) {
 
   useEffect(() => {
     if (shown.leaving === null) return;
-    progress.value = 0;
-    progress.value = withTiming(1, { duration: ms, easing: Easing.inOut(Easing.ease) });
+    progress.set(0);
+    progress.set(withTiming(1, { duration: ms, easing: Easing.inOut(Easing.ease) }));
     const done = setTimeout(() => setShown((s) => ({ ...s, leaving: null })), ms);
     return () => clearTimeout(done);
   }, [shown.id, shown.leaving, ms, progress]);
 
   const arriving = useAnimatedStyle(() =>
-    kind === 'fade' ? { opacity: progress.value } : { transform: [{ scale: progress.value }] },
+    kind === 'fade' ? { opacity: progress.get() } : { transform: [{ scale: progress.get() }] },
   );
   const leaving = useAnimatedStyle(() =>
     kind === 'fade'
-      ? { opacity: 1 - progress.value }
-      : { transform: [{ scale: 1 - progress.value }] },
+      ? { opacity: 1 - progress.get() }
+      : { transform: [{ scale: 1 - progress.get() }] },
   );
   return (
     <View style={kind === 'scale' ? styles.iconLayer : undefined}>

@@ -84,15 +84,15 @@ export function useLoop(
   const still = opts?.still ?? false;
   useEffect(() => {
     if (still) {
-      t.value = 0;
+      t.set(0);
       return;
     }
     if (!active) {
       cancelAnimation(t);
       return;
     }
-    t.value = 0;
-    t.value = withRepeat(withTiming(1, { duration: periodMs, easing: Easing.linear }), -1, reverse);
+    t.set(0);
+    t.set(withRepeat(withTiming(1, { duration: periodMs, easing: Easing.linear }), -1, reverse));
     return () => cancelAnimation(t);
   }, [t, periodMs, reverse, still, active]);
   return t;
@@ -154,11 +154,11 @@ function ClockFadeSlideIn({
   const progress = useSharedValue(0);
   useEffect(() => {
     const total = first.delay + first.duration;
-    progress.value = withTiming(1, { duration: total, easing: Easing.linear });
+    progress.set(withTiming(1, { duration: total, easing: Easing.linear }));
     return () => cancelAnimation(progress);
   }, [progress, first]);
   const animated = useAnimatedStyle(() => {
-    const v = fadeSlideAt(progress.value, first.delay, first.duration);
+    const v = fadeSlideAt(progress.get(), first.delay, first.duration);
     return { opacity: v, transform: [{ translateY: first.distance * (1 - v) }] };
   });
   return <Animated.View style={[style, animated]}>{children}</Animated.View>;
@@ -222,7 +222,7 @@ function ClockFloating({ children, amplitude = 6, period = 3200, style }: Floati
   const reduceMotion = useReducedMotion();
   const t = useLoop(period, { still: reduceMotion });
   const animated = useAnimatedStyle(() => ({
-    transform: [{ translateY: floatingOffset(t.value, amplitude) }],
+    transform: [{ translateY: floatingOffset(t.get(), amplitude) }],
   }));
   return <Animated.View style={[style, animated]}>{children}</Animated.View>;
 }
@@ -279,7 +279,7 @@ const dotStyle = {
 
 function Dot({ t, index, color }: { t: SharedValue<number>; index: number; color: string }) {
   const animated = useAnimatedStyle(() => {
-    const { opacity, lift } = typingDot(t.value, index);
+    const { opacity, lift } = typingDot(t.get(), index);
     return { opacity, transform: [{ translateY: -lift }] };
   });
   return <Animated.View style={[dotStyle, { backgroundColor: color }, animated]} />;
@@ -306,7 +306,7 @@ export type SkeletonProps = {
 /** A placeholder bar, as wide as the space offered, whose fill breathes between panel and raised. */
 export function Skeleton({ height, radius, style }: SkeletonProps) {
   const t = useLoop(1200, { reverse: true });
-  const animated = useAnimatedStyle(() => ({ backgroundColor: skeletonColor(t.value) }));
+  const animated = useAnimatedStyle(() => ({ backgroundColor: skeletonColor(t.get()) }));
   return (
     <Animated.View style={[{ width: '100%', height, borderRadius: radius }, style, animated]} />
   );
@@ -355,10 +355,10 @@ export function Pressable({
   const setPressed = (next: boolean) => {
     if (pressed.current === next) return;
     pressed.current = next;
-    current.value = withTiming(next ? scale : 1, { duration: pressMs, easing: easeOut });
+    current.set(withTiming(next ? scale : 1, { duration: pressMs, easing: easeOut }));
   };
   useEffect(() => () => cancelAnimation(current), [current]);
-  const animated = useAnimatedStyle(() => ({ transform: [{ scale: current.value }] }));
+  const animated = useAnimatedStyle(() => ({ transform: [{ scale: current.get() }] }));
   return (
     <AnimatedPressable
       onPressIn={() => setPressed(true)}

@@ -102,11 +102,11 @@ export function RingingBell({ size }: { size: number }) {
   const still = useReducedMotion();
   const t = useLoop(ringMs, { still });
   const halo = useAnimatedStyle(() => {
-    const e = easeOut(still ? 1 : t.value);
+    const e = easeOut(still ? 1 : t.get());
     return { opacity: (1 - e) * 0.18, transform: [{ scale: 0.7 + 0.3 * e }] };
   });
   const swing = useAnimatedStyle(() => ({
-    transform: [{ rotate: `${bellSwing(still ? 1 : t.value)}rad` }],
+    transform: [{ rotate: `${bellSwing(still ? 1 : t.get())}rad` }],
   }));
   const disc = 0.7 * size;
   return (

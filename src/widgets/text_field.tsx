@@ -1,6 +1,5 @@
 // The one text field: filled and outlined, with a label that floats onto its border.
 import {
-  useEffect,
   useImperativeHandle,
   useRef,
   useState,
@@ -18,15 +17,11 @@ import {
   type TextInputProps,
   type ViewStyle,
 } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
 import { cvTheme, palette } from '../theme';
 import { easeOut } from './curves';
+import { useProgress } from './motion';
 import { hiddenFromReaders, noFocusRing } from './semantics';
 
 const components = cvTheme().components;
@@ -90,17 +85,12 @@ export function TextField({
   // Whether a field that keeps its own text holds any; set only when that changes.
   const [filled, setFilled] = useState(() => (input.defaultValue ?? '') !== '');
   const floating = focused || (value !== undefined ? value.length > 0 : filled);
-  const lift = useSharedValue(floating ? 1 : 0);
-
-  useEffect(() => {
-    lift.value = withTiming(floating ? 1 : 0, { duration: labelMs, easing: easeOut });
-  }, [floating, lift]);
-  useEffect(() => () => cancelAnimation(lift), [lift]);
+  const lift = useProgress(floating, { duration: labelMs, easing: easeOut });
 
   const labelMotion = useAnimatedStyle(() => ({
     transform: [
-      { translateY: -labelLift * lift.value },
-      { scale: 1 - (1 - labelScale) * lift.value },
+      { translateY: -labelLift * lift.get() },
+      { scale: 1 - (1 - labelScale) * lift.get() },
     ],
   }));
 
