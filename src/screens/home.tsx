@@ -112,7 +112,17 @@ export class HomePageState extends ScreenState {
   protected override opening(): void {
     this._listenForPush();
     this.navigator.resume();
-    // The prompt is offered once, however often the home opens.
+  }
+
+  protected override start(): void {
+    void this._reload();
+    void this.launchMessage();
+  }
+
+  override open(): void {
+    super.open();
+    // Timed from once the first loads are under way. The prompt is offered once, however often
+    // the home opens.
     if (!this.promptOffered && this.props.notifications.shouldPrompt) {
       this.promptTimer = setTimeout(() => {
         this.promptTimer = null;
@@ -120,11 +130,6 @@ export class HomePageState extends ScreenState {
         void this._promptForNotifications(this.messageBar);
       }, promptDelayMs);
     }
-  }
-
-  protected override start(): void {
-    void this._reload();
-    void this.launchMessage();
   }
 
   protected override closing(): void {
