@@ -16,10 +16,12 @@ import { ApiClient, errorText, type Session } from './api';
 import { Notifications } from './notifications';
 import { createPushService } from './push';
 import { debugLog, type PushService } from './push_core';
-import { serviceBaseUrl } from './config';
+import { serviceBaseUrl, serviceBaseUrlMissing } from './config';
+import { hideNativeSplash, keepNativeSplash } from './native_splash';
 import { openPreferences, type Preferences } from './preferences';
 import { loadHome, type HomeModule } from './load_home';
 import { AuthPage } from './screens/auth';
+import { NoServiceScreen } from './screens/no_service';
 import { SplashScreen } from './screens/splash';
 import { cvTheme, palette } from './theme';
 import { MessageBarHost } from './widgets/message_bar';
@@ -54,6 +56,7 @@ function useHomePage(): HomePageView | null {
 
 /** Starts the app: system bars, then the preference store, then the root. */
 export function main(): void {
+  keepNativeSplash();
   setSystemBars();
   const preferences = openPreferences();
   const iconFont = loadIconFont().catch((error: unknown) => {
@@ -97,6 +100,7 @@ function setSystemBars(): void {
  */
 export function Boot({ ready }: { ready: Promise<BootParts> }) {
   const [parts, setParts] = useState<BootParts | null>(null);
+  const [noService] = useState(serviceBaseUrlMissing);
   useEffect(() => {
     let mounted = true;
     ready.then(
@@ -112,6 +116,7 @@ export function Boot({ ready }: { ready: Promise<BootParts> }) {
       mounted = false;
     };
   }, [ready]);
+  if (noService) return <NoServiceScreen onLayout={hideNativeSplash} />;
   if (parts === null) return <View testID="boot" style={styles.blank} />;
   return (
     <CorvaneApp
@@ -294,7 +299,10 @@ export function CorvaneApp({ preferences, push, showSplash, iconFont, client }: 
   }, [iconFont, state]);
   const theme = cvTheme();
   return (
-    <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.scheme.background }]}>
+    <GestureHandlerRootView
+      style={[styles.root, { backgroundColor: theme.scheme.background }]}
+      onLayout={hideNativeSplash}
+    >
       {/* First, so that its effect has run before any screen below starts an animation. */}
       <ReducedMotionConfig mode={ReduceMotion.Never} />
       <SafeAreaProvider>
