@@ -34,7 +34,7 @@ test('an address goes into a release build only when a phone can use it', async 
 
 test('npm run export:web without an address stops with the reason and the full command', () => {
   // The project's .env files would count too; a contributor's own must not decide this test.
-  const env = { ...process.env, EXPO_NO_DOTENV: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_DOTENV: '1' };
   delete env.EXPO_PUBLIC_VANTLE_API_URL;
   const result = spawnSync('npm', ['run', '--silent', 'export:web'], { cwd: root, env });
   assert.equal(result.status, 1);
