@@ -95,8 +95,9 @@ export const hermes: Figure = {
         pass: null,
         note: notes(
           `${appFiles.length} bytecode file(s)`,
-          // The floor leaves out what only the phone loads (Firebase), the app has it.
-          'app includes the native-only push modules',
+          // The floor imports every dependency, react-dom and react-native-web too, which no
+          // Android build of the app contains; the app has Firebase, which the floor leaves out.
+          'floor has react-dom and react-native-web, the app Firebase',
         ),
       },
     ];
