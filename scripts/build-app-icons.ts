@@ -250,13 +250,52 @@ export function pictures(): Record<string, Buffer> {
   };
 }
 
+/** A PNG's pixels, decoded by drawing it 1:1 (resvg is the one image library at hand). */
+function pixels(data: Buffer): { width: number; height: number; rgba: Buffer } {
+  const width = data.readUInt32BE(16);
+  const height = data.readUInt32BE(20);
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<image width="${width}" height="${height}" href="data:image/png;base64,${data.toString('base64')}"/></svg>`;
+  return { width, height, rgba: Buffer.from(new Resvg(svg).render().pixels) };
+}
+
+function icoEntries(data: Buffer): Buffer[] {
+  const count = data.readUInt16LE(4);
+  return Array.from({ length: count }, (_, i) => {
+    const size = data.readUInt32LE(6 + 16 * i + 8);
+    const offset = data.readUInt32LE(6 + 16 * i + 12);
+    return data.subarray(offset, offset + size);
+  });
+}
+
+/**
+ * Whether two pictures show the same thing: equal sizes and no channel off by more than a step
+ * or two, so that a renderer's rounding on another machine does not count as a change.
+ */
+export function samePicture(a: Buffer, b: Buffer, ico: boolean): boolean {
+  if (ico) {
+    const [left, right] = [icoEntries(a), icoEntries(b)];
+    return (
+      left.length === right.length && left.every((entry, i) => samePicture(entry, right[i]!, false))
+    );
+  }
+  const [left, right] = [pixels(a), pixels(b)];
+  if (left.width !== right.width || left.height !== right.height) return false;
+  for (let i = 0; i < left.rgba.length; i++) {
+    if (Math.abs(left.rgba[i]! - right.rgba[i]!) > 2) return false;
+  }
+  return true;
+}
+
 function main(): void {
   const check = process.argv.includes('--check');
   const stale: string[] = [];
   for (const [file, data] of Object.entries(pictures())) {
     const full = path.join(root, file);
     if (check) {
-      if (!fs.existsSync(full) || !fs.readFileSync(full).equals(data)) stale.push(file);
+      if (!fs.existsSync(full) || !samePicture(fs.readFileSync(full), data, file.endsWith('.ico')))
+        stale.push(file);
       continue;
     }
     fs.mkdirSync(path.dirname(full), { recursive: true });
