@@ -1,6 +1,7 @@
 // The signed-in home: the header, the Explore and Chats tabs with their floating bar, the two
 // lists every other screen is fed from, and the stack that opens chats, personas and settings.
 import {
+  CommonActions,
   DarkTheme,
   NavigationContainer,
   StackActions,
@@ -10,6 +11,7 @@ import {
   type NavigationContainerRefWithCurrent,
   type NavigationState,
   type PartialState,
+  type Route,
 } from '@react-navigation/native';
 import {
   createStackNavigator,
@@ -22,9 +24,11 @@ import * as Haptics from 'expo-haptics';
 import {
   createContext,
   memo,
+  useCallback,
   useContext,
   useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -62,6 +66,7 @@ import { Icon } from '../widgets/icon';
 import { useMessageBar, useMessageBarClearance, type MessageBar } from '../widgets/message_bar';
 import { MotionActive, Pressable } from '../widgets/motion';
 import { showInAppBanner, showNotificationPrompt } from '../widgets/notify';
+import { onBack } from '../widgets/back_action';
 import { showSheet, type CloseSheet } from '../widgets/sheet';
 import { heading, mainLandmark } from '../widgets/semantics';
 import { TextField } from '../widgets/text_field';
@@ -70,6 +75,8 @@ import { ChatsPage } from './chats';
 import { ExplorePage } from './explore';
 import { PersonaDetailPage } from './persona_detail';
 import { SettingsPage } from './settings';
+import { leaveForSignIn } from '../web_address';
+import { documentTitle, homeLinking, tabIndex, tabNames, type HomeRoutes } from './home_linking';
 
 export type HomePageProps = {
   client: ApiClient;
@@ -123,6 +130,14 @@ class _HomePageState {
   readonly navigator = new HomeNavigator<RoutePayload>();
   /** What the user left typed in each chat, kept for this signed-in session only. */
   readonly drafts = new ChatDrafts();
+  /** How each open chat, by its route, is told that a push named its bot. */
+  private readonly chatFollowers = new Map<string, () => void>();
+  /** Pushes whose chat has already been told, so that a banner's tap does not tell it twice. */
+  private readonly followed = new WeakSet<PushMessage>();
+  /** Set while signing out: the stack's depth then, for the browser's history. */
+  private leavingDepth: number | null = null;
+  private stopEscape: (() => void) | null = null;
+  private messageBar: MessageBar | null = null;
 
   private open = false;
   private started = false;
@@ -160,8 +175,12 @@ class _HomePageState {
 
   initState(messageBar: MessageBar): void {
     this.open = true;
+    this.messageBar = messageBar;
     this._listenForPush();
     this.navigator.resume();
+    // On the web Escape is back: the stack pops as the back arrow does. Sheets and the prompt
+    // listen after the home and so are asked first. Android's back is the navigator's own.
+    if (Platform.OS === 'web') this.stopEscape = onBack(() => this.navigator.back());
     // A development remount runs the effects twice; the first loads run once, and the prompt
     // is offered once.
     if (!this.started) {
@@ -169,13 +188,8 @@ class _HomePageState {
       void this._reload();
       void this.launchMessage();
     }
-    if (!this.promptOffered && this.props.notifications.shouldPrompt) {
-      this.promptTimer = setTimeout(() => {
-        this.promptTimer = null;
-        this.promptOffered = true;
-        void this._promptForNotifications(messageBar);
-      }, promptDelayMs);
-    }
+    this.schedulePrompt();
+    void this.recheckPush();
   }
 
   dispose(): void {
@@ -184,8 +198,46 @@ class _HomePageState {
     this.subscriptions = [];
     if (this.promptTimer !== null) clearTimeout(this.promptTimer);
     this.promptTimer = null;
+    this.stopEscape?.();
+    this.stopEscape = null;
     this.navigator.detach();
+    if (this.leavingDepth !== null) leaveForSignIn(this.leavingDepth);
   }
+
+  private schedulePrompt(): void {
+    if (this.promptOffered || this.promptTimer !== null) return;
+    if (!this.props.notifications.shouldPrompt) return;
+    this.promptTimer = setTimeout(() => {
+      this.promptTimer = null;
+      this.promptOffered = true;
+      if (this.messageBar !== null) void this._promptForNotifications(this.messageBar);
+    }, promptDelayMs);
+  }
+
+  /**
+   * Asks for the web's relay again when it was unavailable at start: a service that was down for
+   * a moment then would otherwise leave push off for the whole run. When it answers now, the
+   * home listens to the new channel and may offer the prompt.
+   */
+  private async recheckPush(): Promise<void> {
+    const changed = await this.props.notifications.recheck();
+    if (!changed || !this.open) return;
+    for (const unsubscribe of this.subscriptions) unsubscribe();
+    this.subscriptions = [];
+    this._listenForPush();
+    this.schedulePrompt();
+  }
+
+  /** Signs out; on the web the history then leads back to the sign-in address only. */
+  readonly signOut = async (): Promise<void> => {
+    this.leavingDepth = this.navigator.depth();
+    try {
+      await this.props.onSignOut();
+    } catch (error) {
+      this.leavingDepth = null;
+      throw error;
+    }
+  };
 
   /**
    * One list's load: its flag goes up while the former list and error stay on screen; then
@@ -243,12 +295,23 @@ class _HomePageState {
     void Haptics.selectionAsync().catch(() => {
       // Devices and browsers without haptics simply stay still.
     });
+    this.showTab(index);
+    // The address names the tab; a switch replaces the entry, as a tab is not a screen of its own.
+    this.navigator.setTab(tabNames[index]);
+  };
+
+  /** The address named another tab (Back, Forward or a reload): the home follows it. */
+  readonly followTab = (index: number): void => {
+    if (index !== this.tab) this.showTab(index);
+  };
+
+  private showTab(index: number): void {
     this.apply(() => {
       this.previousTab = this.tab;
       this.tab = index;
     });
     if (index === 1) void this._loadBots();
-  };
+  }
 
   get _greeting(): string {
     return greetingFor(new Date().getHours(), this.props.email);
@@ -256,49 +319,122 @@ class _HomePageState {
 
   readonly _openChat = async (bot: Bot): Promise<void> => {
     const persona = this.catalog?.byId(bot.personaId) ?? null;
-    await this.navigator.push('chat', { kind: 'chat', bot, persona }).closed;
+    await this.navigator.push('chat', { botId: bot.id }, { kind: 'chat', bot, persona }).closed;
     if (this.open) await this._loadBots();
   };
 
   readonly _openPersona = async (card: PersonaCard): Promise<void> => {
-    const categoryLabel = this.catalog?.labelFor(card.category) ?? card.category;
     let detailId = '';
+    const pushed = this.navigator.push(
+      'persona',
+      { personaId: card.id },
+      this.personaPayload(card, () => detailId),
+    );
+    detailId = pushed.routeId;
+    await pushed.closed;
+    if (this.open) await this._reload();
+  };
+
+  /** What a persona's page shows and does; its start action replaces the page by the chat. */
+  private personaPayload(card: PersonaCard, detailId: () => string): RoutePayload {
+    const categoryLabel = this.catalog?.labelFor(card.category) ?? card.category;
     const start = async (): Promise<void> => {
       const bot = await this.props.client.startPersonaChat(this.props.token, card.id);
       if (!this.open) return;
       // When the user has left the persona's page meanwhile, its route has ended and the
       // lists have been reloaded; the chat must not take the place of another screen, so
       // nothing opens.
-      const chatClosed = this.navigator.replace(detailId, 'chat', {
-        kind: 'chat',
-        bot,
-        persona: card,
-      });
+      const chatClosed = this.navigator.replace(
+        detailId(),
+        'chat',
+        { botId: bot.id },
+        { kind: 'chat', bot, persona: card },
+      );
       if (chatClosed === null) return;
       await chatClosed;
       if (this.open) await this._reload();
     };
-    const pushed = this.navigator.push('persona', {
-      kind: 'persona',
-      persona: card,
-      categoryLabel,
-      onStart: start,
-    });
-    detailId = pushed.routeId;
-    await pushed.closed;
-    if (this.open) await this._reload();
-  };
+    return { kind: 'persona', persona: card, categoryLabel, onStart: start };
+  }
 
   readonly _openSettings = (): void => {
-    void this.navigator.push('settings', { kind: 'settings' });
+    void this.navigator.push('settings', {}, { kind: 'settings' });
   };
+
+  /**
+   * The records of a route that the address alone named (a reload, Back or Forward to a screen
+   * that had closed): found in the lists once both have loaded, then followed like a route the
+   * home pushed, with the same reloads when it closes. Null while the lists load; 'missing'
+   * when they hold no such bot or persona, and the route gives way to the home.
+   */
+  routePayload(route: Route<string, object | undefined>): RoutePayload | null | 'missing' {
+    const routeId = routeIdOf(route);
+    const known = this.navigator.payload(routeId);
+    if (known !== undefined && this.navigator.isFollowed(routeId)) return known;
+    // Found before (the route closed, and Forward brought it back), or found now in the lists.
+    const payload = known ?? this.findPayload(route);
+    if (payload === null || payload === 'missing') return payload;
+    // A route drawn during its closing animation has left the stack: nothing is followed.
+    if (!this.navigator.onStack(routeId)) return payload;
+    const closed = this.navigator.adopt(routeId, payload);
+    if (payload.kind === 'chat') {
+      void closed.then(() => (this.open ? this._loadBots() : undefined));
+    } else if (payload.kind === 'persona') {
+      void closed.then(() => (this.open ? this._reload() : undefined));
+    }
+    return payload;
+  }
+
+  private findPayload(route: Route<string, object | undefined>): RoutePayload | null | 'missing' {
+    if (route.name === 'settings') return { kind: 'settings' };
+    if (this.catalogLoading || this.botsLoading) return null;
+    const params = (route.params ?? {}) as { botId?: string; personaId?: string };
+    if (route.name === 'chat') {
+      const bot = this.bots.find((candidate) => candidate.id === params.botId);
+      if (bot === undefined) return 'missing';
+      return { kind: 'chat', bot, persona: this.catalog?.byId(bot.personaId) ?? null };
+    }
+    if (route.name === 'persona') {
+      const card = this.catalog?.byId(params.personaId ?? null) ?? null;
+      if (card === null) return 'missing';
+      const routeId = routeIdOf(route);
+      return this.personaPayload(card, () => routeId);
+    }
+    return 'missing';
+  }
+
+  /** A chat's route listens for pushes about its bot while it is on top; gives back the stop. */
+  readonly followChat = (routeId: string, refresh: () => void): (() => void) => {
+    this.chatFollowers.set(routeId, refresh);
+    return () => {
+      if (this.chatFollowers.get(routeId) === refresh) this.chatFollowers.delete(routeId);
+    };
+  };
+
+  /**
+   * When the chat on top is the pushed bot's, it loads its thread again (once per push) and
+   * true is the answer; otherwise nothing happens.
+   */
+  private followInOpenChat(message: PushMessage): boolean {
+    const top = this.navigator.top();
+    const params = top?.params as { botId?: string } | undefined;
+    if (top === undefined || top.name !== 'chat' || params?.botId !== message.botId) return false;
+    if (!this.followed.has(message)) {
+      this.followed.add(message);
+      this.chatFollowers.get(routeIdOf(top))?.();
+    }
+    return true;
+  }
 
   /** Banners for messages that arrive in front; chats for tapped system notifications. */
   _listenForPush(): void {
     const push = this.props.notifications.push;
     this.subscriptions.push(
       push.onMessage((message) => {
-        if (this.open) showInAppBanner(message, () => void this._openFromPush(message));
+        if (!this.open) return;
+        // The open chat of the pushed bot shows the news itself; the banner still tells of it.
+        this.followInOpenChat(message);
+        showInAppBanner(message, () => void this._openFromPush(message));
       }),
       push.onOpened((message) => void this._openFromPush(message)),
     );
@@ -313,6 +449,9 @@ class _HomePageState {
   readonly _openFromPush = async (message: PushMessage): Promise<void> => {
     const botId = message.botId;
     if (botId === null) return;
+    // The pushed bot's chat is already on top: the user stays where they are, and that chat
+    // (told once) loads what the push announced, instead of a second copy of it opening.
+    if (this.followInOpenChat(message)) return;
     // A bot made since the last load must be in the list to be found.
     await this._loadBots();
     if (!this.open) return;
@@ -473,11 +612,14 @@ export function HomePage(props: HomePageProps) {
       <NavigationContainer
         ref={container}
         theme={navigationTheme}
-        documentTitle={{ enabled: false }}
+        // The web only: Android keeps opening on the home, and its back button stays the
+        // navigator's.
+        linking={Platform.OS === 'web' ? homeLinking : undefined}
+        documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
         onReady={() => home.navigator.attach(container)}
       >
         <Stack.Navigator initialRouteName="home" screenOptions={pageOptions}>
-          <Stack.Screen name="home" component={HomeScreen} />
+          <Stack.Screen name="home" component={HomeScreen} initialParams={{ tab: tabNames[0] }} />
           <Stack.Screen name="chat" component={ChatRoute} />
           <Stack.Screen name="persona" component={PersonaRoute} />
           <Stack.Screen name="settings" component={SettingsRoute} />
@@ -487,20 +629,57 @@ export function HomePage(props: HomePageProps) {
   );
 }
 
-/** The payload of a pushed route, kept for the route's whole life (closing animation too). */
+/** The id that finds a route's records: the one it was pushed with, else its key. */
+function routeIdOf(route: { key: string; params?: object }): string {
+  const routeId = (route.params as { routeId?: unknown } | undefined)?.routeId;
+  return typeof routeId === 'string' ? routeId : route.key;
+}
+
+/**
+ * The payload of a route, kept for the route's whole life (closing animation too). A route the
+ * address alone named waits for the home's lists; one they cannot serve gives way to the home.
+ */
 function useRoutePayload<K extends RoutePayload['kind']>(
-  routeId: string,
   kind: K,
+  route: Route<string, object | undefined>,
+  goBack: () => void,
 ): Extract<RoutePayload, { kind: K }> | null {
-  const home = useContext(HomeContext);
-  const [payload] = useState(() => home?.navigator.payload(routeId) ?? null);
-  return payload?.kind === kind ? (payload as Extract<RoutePayload, { kind: K }>) : null;
+  const home = useHome();
+  const found = home.routePayload(route);
+  const missing = found === 'missing' || (found !== null && found.kind !== kind);
+  useEffect(() => {
+    if (missing) goBack();
+  }, [missing, goBack]);
+  if (found === null || missing) return null;
+  return found as Extract<RoutePayload, { kind: K }>;
+}
+
+/** The document title names the screen on top. */
+function useScreenTitle(
+  navigation: { setOptions: (options: Partial<StackNavigationOptions>) => void },
+  title: string | undefined,
+) {
+  useLayoutEffect(() => {
+    navigation.setOptions({ title });
+  }, [navigation, title]);
+}
+
+/** Where a route waits for the lists that hold its records. */
+function Waiting() {
+  return <View style={styles.screen} />;
 }
 
 function ChatRoute({ route, navigation }: StackScreenProps<HomeRoutes, 'chat'>) {
   const home = useHome();
-  const payload = useRoutePayload(route.params.routeId, 'chat');
-  if (payload === null) return null;
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const payload = useRoutePayload('chat', route, goBack);
+  const routeId = routeIdOf(route);
+  const follow = useCallback(
+    (refresh: () => void) => home.followChat(routeId, refresh),
+    [home, routeId],
+  );
+  useScreenTitle(navigation, payload?.bot.name);
+  if (payload === null) return <Waiting />;
   return (
     <ChatPage
       client={home.props.client}
@@ -508,32 +687,39 @@ function ChatRoute({ route, navigation }: StackScreenProps<HomeRoutes, 'chat'>) 
       bot={payload.bot}
       persona={payload.persona}
       drafts={home.drafts}
-      onBack={() => navigation.goBack()}
+      onBack={goBack}
+      follow={follow}
     />
   );
 }
 
 function PersonaRoute({ route, navigation }: StackScreenProps<HomeRoutes, 'persona'>) {
-  const payload = useRoutePayload(route.params.routeId, 'persona');
-  if (payload === null) return null;
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const payload = useRoutePayload('persona', route, goBack);
+  useScreenTitle(navigation, payload?.persona.name);
+  if (payload === null) return <Waiting />;
   return (
     <PersonaDetailPage
       persona={payload.persona}
       categoryLabel={payload.categoryLabel}
       onStart={payload.onStart}
-      onBack={() => navigation.goBack()}
+      onBack={goBack}
     />
   );
 }
 
-function SettingsRoute({ navigation }: StackScreenProps<HomeRoutes, 'settings'>) {
+function SettingsRoute({ route, navigation }: StackScreenProps<HomeRoutes, 'settings'>) {
   const home = useHome();
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  // Settings needs no records; the call follows a route the address named like a pushed one.
+  useRoutePayload('settings', route, goBack);
+  useScreenTitle(navigation, 'Settings');
   return (
     <SettingsPage
       email={home.props.email}
       notifications={home.props.notifications}
-      onSignOut={home.props.onSignOut}
-      onBack={() => navigation.goBack()}
+      onSignOut={home.signOut}
+      onBack={goBack}
     />
   );
 }
@@ -541,8 +727,12 @@ function SettingsRoute({ navigation }: StackScreenProps<HomeRoutes, 'settings'>)
 // ---------------------------------------------------------------------------------------------
 // The home screen: header, tabs and bar
 
-function HomeScreen() {
+function HomeScreen({ route, navigation }: StackScreenProps<HomeRoutes, 'home'>) {
   const home = useHome();
+  // The address names the tab; Back, Forward and a reload bring the home to it.
+  const addressTab = tabIndex(route.params?.tab);
+  useEffect(() => home.followTab(addressTab), [home, addressTab]);
+  useScreenTitle(navigation, home.tab === 1 ? 'Chats' : 'Explore');
   // Messages shown over the home keep clear of its floating bar.
   useMessageBarClearance(barHeight + barGap, useIsFocused());
   // The tabs draw the lists as deferred values: the rows of a list that has just arrived are
@@ -836,23 +1026,17 @@ const styles = StyleSheet.create({
 // ---------------------------------------------------------------------------------------------
 // The stack
 
-type HomeRoutes = {
-  home: undefined;
-  chat: { routeId: string };
-  persona: { routeId: string };
-  settings: { routeId: string };
-};
-
 type PushedRoute = Exclude<keyof HomeRoutes, 'home'>;
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
 function hasRoute(state: AnyState | undefined, routeId: string): boolean {
   if (state === undefined) return false;
-  return state.routes.some((route) => {
-    const params = route.params as { routeId?: unknown } | undefined;
-    return params?.routeId === routeId || hasRoute(route.state, routeId);
-  });
+  return state.routes.some(
+    (route) =>
+      routeIdOf({ key: route.key ?? '', params: route.params }) === routeId ||
+      hasRoute(route.state, routeId),
+  );
 }
 
 /**
@@ -895,10 +1079,14 @@ class HomeNavigator<P> {
   }
 
   /** Pushes a route and resolves once it has left the stack (back, pop or replace). */
-  push(name: PushedRoute, payload: P): { routeId: string; closed: Promise<void> } {
+  push<N extends PushedRoute>(
+    name: N,
+    params: Omit<NonNullable<HomeRoutes[N]>, 'routeId'>,
+    payload: P,
+  ): { routeId: string; closed: Promise<void> } {
     const routeId = this.nextId();
     const closed = this.track(routeId, payload);
-    const action = StackActions.push(name, { routeId });
+    const action = StackActions.push(name, { ...params, routeId });
     // A notification that launched the app can ask for its chat before the stack is ready.
     if (this.container.isReady()) this.container.dispatch(action);
     else this.queued.push(action);
@@ -909,20 +1097,71 @@ class HomeNavigator<P> {
    * Puts a new route in the place of `replacedId`, wherever that route is in the stack. Returns
    * null, and shows nothing, when that route has already gone.
    */
-  replace(replacedId: string, name: PushedRoute, payload: P): Promise<void> | null {
+  replace<N extends PushedRoute>(
+    replacedId: string,
+    name: N,
+    params: Omit<NonNullable<HomeRoutes[N]>, 'routeId'>,
+    payload: P,
+  ): Promise<void> | null {
     const state = this.container.isReady() ? this.container.getRootState() : undefined;
-    const replaced = state?.routes.find(
-      (route) => (route.params as { routeId?: unknown } | undefined)?.routeId === replacedId,
-    );
+    const replaced = state?.routes.find((route) => routeIdOf(route) === replacedId);
     if (state === undefined || replaced === undefined) return null;
     const routeId = this.nextId();
     const closed = this.track(routeId, payload);
     this.container.dispatch({
-      ...StackActions.replace(name, { routeId }),
+      ...StackActions.replace(name, { ...params, routeId }),
       source: replaced.key,
       target: state.key,
     });
     return closed;
+  }
+
+  /**
+   * Follows a route that the address put on the stack (a reload, Back or Forward) as if it had
+   * been pushed: resolves once it has left the stack.
+   */
+  adopt(routeId: string, payload: P): Promise<void> {
+    return this.track(routeId, payload);
+  }
+
+  /** Whether someone waits for the route to leave the stack. */
+  isFollowed(routeId: string): boolean {
+    return this.waiting.has(routeId);
+  }
+
+  onStack(routeId: string): boolean {
+    return hasRoute(this.container.isReady() ? this.container.getRootState() : undefined, routeId);
+  }
+
+  /** The route on top of the stack; undefined before the stack is ready. */
+  top(): Route<string, object | undefined> | undefined {
+    const state = this.container.isReady() ? this.container.getRootState() : undefined;
+    return state?.routes[state.index];
+  }
+
+  /** How many screens lie on top of the home. */
+  depth(): number {
+    const state = this.container.isReady() ? this.container.getRootState() : undefined;
+    return state?.index ?? 0;
+  }
+
+  /** Pops the top screen as the back arrow does; false when the home is on top. */
+  back(): boolean {
+    if (!this.container.isReady() || !this.container.canGoBack()) return false;
+    this.container.goBack();
+    return true;
+  }
+
+  /** Puts the tab into the home route's params, and so into the address. */
+  setTab(tab: NonNullable<HomeRoutes['home']>['tab']): void {
+    const state = this.container.isReady() ? this.container.getRootState() : undefined;
+    const home = state?.routes[0];
+    if (state === undefined || home === undefined) return;
+    this.container.dispatch({
+      ...CommonActions.setParams({ tab }),
+      source: home.key,
+      target: state.key,
+    });
   }
 
   private nextId(): string {
@@ -945,9 +1184,8 @@ class HomeNavigator<P> {
   private finish(routeId: string): void {
     const resolve = this.waiting.get(routeId);
     this.waiting.delete(routeId);
-    // The route's component took its payload when it was first drawn and keeps it through
-    // the closing animation.
-    this.payloads.delete(routeId);
+    // The payload stays: the route is drawn through its closing animation, and Forward may
+    // bring it back.
     resolve?.();
   }
 }

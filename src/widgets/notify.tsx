@@ -2,7 +2,7 @@
 // action close) and the in-app banner that drops in over every screen for a push received in
 // front. Both are shown imperatively through the one `NotifyHost` that the root mounts above
 // the navigation.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Modal,
@@ -35,6 +35,8 @@ import { FilledButton } from './filled_button';
 import { Icon } from './icon';
 import { FadeSlideIn, Pressable, useLoop } from './motion';
 import { heading } from './semantics';
+import { onBack } from './back_action';
+import { TopLayer } from './top_layer';
 
 // ---------------------------------------------------------------------------------------------
 // The host and the functions that talk to it
@@ -71,7 +73,8 @@ type BannerEntry = { id: number; message: PushMessage; onTap: () => void };
 
 /**
  * The layer for banners and the prompt. Mount it once, inside the safe-area and gesture roots,
- * after the navigation so that it draws above every screen.
+ * after the navigation and the sheets so that it draws above every screen and every sheet;
+ * banners draw above the prompt too.
  */
 export function NotifyHost() {
   const [banners, setBanners] = useState<readonly BannerEntry[]>([]);
@@ -108,15 +111,48 @@ export function NotifyHost() {
     };
   }, []);
 
-  const close = (value: boolean) => {
+  const close = useCallback((value: boolean) => {
     // A second tap while the sheet slides away finds the answer already given.
     const open = pending.current;
     if (open === null) return;
     pending.current = null;
     setPrompting(false);
     open.resolve(value);
-  };
+  }, []);
   const remove = (id: number) => setBanners((shown) => shown.filter((entry) => entry.id !== id));
+
+  useEffect(() => {
+    // Android's back reaches the prompt's modal by itself; on the web Escape answers as back
+    // does, before it could pop the screen under the prompt.
+    if (!prompting || Platform.OS !== 'web') return;
+    return onBack(() => {
+      close(false);
+      return true;
+    });
+  }, [prompting, close]);
+
+  const bannerLayer = (
+    <View
+      pointerEvents="box-none"
+      style={StyleSheet.absoluteFill}
+      // The web announces banners through this live region, which must exist before they do;
+      // Android announces each banner itself.
+      accessibilityLiveRegion={Platform.OS === 'web' ? 'polite' : 'none'}
+    >
+      {banners.map((entry) => (
+        <_Banner
+          key={entry.id}
+          id={entry.id}
+          message={entry.message}
+          onTap={entry.onTap}
+          onDone={() => remove(entry.id)}
+        />
+      ))}
+    </View>
+  );
+  // Android's modal is a window of its own, above the app's: while the prompt is open the
+  // banners are drawn inside it, after the sheet.
+  const bannersInPrompt = prompting && Platform.OS === 'android';
 
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
@@ -129,23 +165,7 @@ export function NotifyHost() {
           style={[StyleSheet.absoluteFill, styles.scrim]}
         />
       )}
-      <View
-        pointerEvents="box-none"
-        style={StyleSheet.absoluteFill}
-        // The web announces banners through this live region, which must exist before they do;
-        // Android announces each banner itself.
-        accessibilityLiveRegion={Platform.OS === 'web' ? 'polite' : 'none'}
-      >
-        {banners.map((entry) => (
-          <_Banner
-            key={entry.id}
-            id={entry.id}
-            message={entry.message}
-            onTap={entry.onTap}
-            onDone={() => remove(entry.id)}
-          />
-        ))}
-      </View>
+      {!bannersInPrompt && <TopLayer>{bannerLayer}</TopLayer>}
       <Modal
         visible={prompting}
         transparent
@@ -160,6 +180,7 @@ export function NotifyHost() {
         <View style={styles.promptSlot}>
           <_NotificationPrompt onClose={close} />
         </View>
+        {bannersInPrompt && bannerLayer}
       </Modal>
     </View>
   );
