@@ -26,7 +26,7 @@ import { MessageBarHost } from './widgets/message_bar';
 import { NotifyHost } from './widgets/notify';
 import { SheetHost } from './widgets/sheet';
 import { loadIconFont } from './widgets/icon';
-import { showSignInAddress } from './web_address';
+import { holdSignInAddress } from './web_address';
 
 const tokenKey = 'session_token';
 
@@ -333,9 +333,7 @@ function ScreenChoice({
 }) {
   // Signed out, the address is the sign-in screen's, whatever a reload or a sign-out left there.
   const signInShown = !state.splash && !state.restoring && state.token === null;
-  useEffect(() => {
-    if (signInShown) showSignInAddress();
-  }, [signInShown]);
+  useEffect(() => (signInShown ? holdSignInAddress() : undefined), [signInShown]);
   if (state.splash) return <SplashScreen onDone={endSplash} />;
   if (state.restoring) return <LoadingScreen />;
   if (state.token === null) return <AuthPage api={state.api} onSignedIn={state._signedIn} />;

@@ -33,3 +33,15 @@ export function leaveForSignIn(depth: number): void {
   globalThis.addEventListener('popstate', () => showSignInAddress(), { once: true });
   globalThis.history.go(-depth);
 }
+
+/**
+ * Keeps the sign-in address while the sign-in screen shows: Back or Forward to an entry that a
+ * signed-in screen left behind lands on the sign-in address again. Gives back the way to stop.
+ */
+export function holdSignInAddress(): () => void {
+  if (Platform.OS !== 'web') return () => {};
+  showSignInAddress();
+  const onPopState = () => showSignInAddress();
+  globalThis.addEventListener('popstate', onPopState);
+  return () => globalThis.removeEventListener('popstate', onPopState);
+}

@@ -732,6 +732,11 @@ function HomeScreen({ route, navigation }: StackScreenProps<HomeRoutes, 'home'>)
   // The address names the tab; Back, Forward and a reload bring the home to it.
   const addressTab = tabIndex(route.params?.tab);
   useEffect(() => home.followTab(addressTab), [home, addressTab]);
+  // An address without a tab (`/`) is Explore's: the address then says so.
+  const named = route.params?.tab !== undefined;
+  useEffect(() => {
+    if (!named) navigation.setParams({ tab: tabNames[home.tab] });
+  }, [named, navigation, home]);
   useScreenTitle(navigation, home.tab === 1 ? 'Chats' : 'Explore');
   // Messages shown over the home keep clear of its floating bar.
   useMessageBarClearance(barHeight + barGap, useIsFocused());

@@ -11,7 +11,7 @@ const escapeHandlers: BackHandlerFn[] = [];
 let listening = false;
 
 function onKeyDown(event: KeyboardEvent): void {
-  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
   // A handler may remove itself (a sheet that closes); the press goes to those present now.
   for (const handler of [...escapeHandlers].reverse()) {
     if (handler()) {
@@ -36,7 +36,9 @@ export function onBack(handler: BackHandlerFn): () => void {
   escapeHandlers.push(entry);
   if (!listening && typeof globalThis.document !== 'undefined') {
     listening = true;
-    globalThis.document.addEventListener('keydown', onKeyDown);
+    // Capturing: react-native-web's text fields stop the key's propagation, and Escape in a
+    // sheet's name field or the composer is back all the same.
+    globalThis.document.addEventListener('keydown', onKeyDown, true);
   }
   return () => {
     const at = escapeHandlers.indexOf(entry);
