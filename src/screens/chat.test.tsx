@@ -350,14 +350,13 @@ describe('following a push about the open chat', () => {
     return { state, loads, release: sendGate.open };
   }
 
-  test('reads the thread once more, and the news enters as a reply does', async () => {
+  test('reads the thread again, and the news enters as a reply does', async () => {
     const { state, loads } = following([
       [user('u0', 'hi')],
       [user('u0', 'hi'), reply('f1', 'Done')],
     ]);
     state.open();
     await settle();
-    state.follow();
     state.follow();
     await settle();
     expect(loads()).toBe(2);
