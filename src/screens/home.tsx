@@ -68,6 +68,8 @@ import { MotionActive, Pressable } from '../widgets/motion';
 import { showInAppBanner, showNotificationPrompt } from '../widgets/notify';
 import { onBack } from '../widgets/back_action';
 import { showSheet, type CloseSheet } from '../widgets/sheet';
+import { HeroFlights, HeroLayer, HeroProvider } from '../widgets/hero';
+import { personaHeroTag } from '../widgets/persona';
 import { heading, mainLandmark } from '../widgets/semantics';
 import { TextField } from '../widgets/text_field';
 import { ChatDrafts, ChatPage } from './chat';
@@ -130,6 +132,8 @@ class _HomePageState {
   readonly navigator = new HomeNavigator<RoutePayload>();
   /** What the user left typed in each chat, kept for this signed-in session only. */
   readonly drafts = new ChatDrafts();
+  /** The persona avatars that travel from screen to screen as the stack moves. */
+  readonly heroes = new HeroFlights();
   /** How each open chat, by its route, is told that a push named its bot. */
   private readonly chatFollowers = new Map<string, () => void>();
   /** Pushes whose chat has already been told, so that a banner's tap does not tell it twice. */
@@ -324,6 +328,9 @@ class _HomePageState {
   };
 
   readonly _openPersona = async (card: PersonaCard): Promise<void> => {
+    // The avatar that was tapped flies to the page's; of two on Explore, the one nearest the tap.
+    await this.heroes.depart(personaHeroTag(card.id), { nearPress: true });
+    if (!this.open) return;
     let detailId = '';
     const pushed = this.navigator.push(
       'persona',
@@ -340,6 +347,9 @@ class _HomePageState {
     const categoryLabel = this.catalog?.labelFor(card.category) ?? card.category;
     const start = async (): Promise<void> => {
       const bot = await this.props.client.startPersonaChat(this.props.token, card.id);
+      if (!this.open) return;
+      // The page's avatar flies into the chat's bar.
+      await this.heroes.depart(personaHeroTag(card.id));
       if (!this.open) return;
       // When the user has left the persona's page meanwhile, its route has ended and the
       // lists have been reloaded; the chat must not take the place of another screen, so
@@ -609,22 +619,26 @@ export function HomePage(props: HomePageProps) {
   }, [home, messageBar]);
   return (
     <HomeContext.Provider value={home}>
-      <NavigationContainer
-        ref={container}
-        theme={navigationTheme}
-        // The web only: Android keeps opening on the home, and its back button stays the
-        // navigator's.
-        linking={Platform.OS === 'web' ? homeLinking : undefined}
-        documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
-        onReady={() => home.navigator.attach(container)}
-      >
-        <Stack.Navigator initialRouteName="home" screenOptions={pageOptions}>
-          <Stack.Screen name="home" component={HomeScreen} initialParams={{ tab: tabNames[0] }} />
-          <Stack.Screen name="chat" component={ChatRoute} />
-          <Stack.Screen name="persona" component={PersonaRoute} />
-          <Stack.Screen name="settings" component={SettingsRoute} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <HeroProvider flights={home.heroes}>
+        <NavigationContainer
+          ref={container}
+          theme={navigationTheme}
+          // The web only: Android keeps opening on the home, and its back button stays the
+          // navigator's.
+          linking={Platform.OS === 'web' ? homeLinking : undefined}
+          documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+          onReady={() => home.navigator.attach(container)}
+        >
+          <Stack.Navigator initialRouteName="home" screenOptions={pageOptions}>
+            <Stack.Screen name="home" component={HomeScreen} initialParams={{ tab: tabNames[0] }} />
+            <Stack.Screen name="chat" component={ChatRoute} />
+            <Stack.Screen name="persona" component={PersonaRoute} />
+            <Stack.Screen name="settings" component={SettingsRoute} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        {/* Above the stack: the avatars' copies fly over the page transition. */}
+        <HeroLayer flights={home.heroes} />
+      </HeroProvider>
     </HomeContext.Provider>
   );
 }
