@@ -329,8 +329,8 @@ class _HomePageState {
 
   readonly _openPersona = async (card: PersonaCard): Promise<void> => {
     // The avatar that was tapped flies to the page's; of two on Explore, the one nearest the tap.
-    await this.heroes.depart(personaHeroTag(card.id), { nearPress: true });
-    if (!this.open) return;
+    // The home stays in place under the page, so the page opens at once.
+    void this.heroes.depart(personaHeroTag(card.id), { nearPress: true });
     let detailId = '';
     const pushed = this.navigator.push(
       'persona',
@@ -348,7 +348,7 @@ class _HomePageState {
     const start = async (): Promise<void> => {
       const bot = await this.props.client.startPersonaChat(this.props.token, card.id);
       if (!this.open) return;
-      // The page's avatar flies into the chat's bar.
+      // The page's avatar flies into the chat's bar; it is measured before the chat replaces it.
       await this.heroes.depart(personaHeroTag(card.id));
       if (!this.open) return;
       // When the user has left the persona's page meanwhile, its route has ended and the

@@ -44,6 +44,8 @@ export type HeroFlight = {
 };
 
 type Departure = { tag: string; from: HeroRect; source: Spot; at: number };
+/** A departure asked for: its tag at once, its measurement a moment later. */
+type Pending = { tag: string; at: number; measured: Promise<Departure | null> };
 
 /** The forward page transition: 420 ms on ease-out-cubic. */
 export const flightMs = 420;
@@ -120,7 +122,7 @@ function distance(rect: HeroRect, point: { x: number; y: number }): number {
 /** The tagged views of the home's screens and the flights between them. */
 export class HeroFlights {
   private spots: Spot[] = [];
-  private departure: Departure | null = null;
+  private departure: Pending | null = null;
   private lastId = 0;
   private readonly listeners = new Set<(flight: HeroFlight) => void>();
   private readonly landings = new Map<number, () => void>();
@@ -128,12 +130,14 @@ export class HeroFlights {
   /** A tagged view appeared; gives back the way to forget it. */
   register(spot: Spot): () => void {
     this.spots.push(spot);
-    const departure = this.departure;
-    if (departure !== null && departure.tag === spot.tag) {
+    const pending = this.departure;
+    if (pending !== null && pending.tag === spot.tag) {
       this.departure = null;
       // Hidden from its first frame: the copy takes its place until it lands.
       spot.setHidden(true);
-      void this.fly(departure, spot);
+      void pending.measured.then((departure) =>
+        departure === null ? spot.setHidden(false) : this.fly(departure, spot),
+      );
     }
     return () => {
       this.spots = this.spots.filter((known) => known !== spot);
@@ -143,10 +147,21 @@ export class HeroFlights {
   /**
    * A screen showing the view of `tag` is about to open: the view of that tag on screen now is
    * measured, to fly from there. Of two on screen, the one nearest the last press (`nearPress`)
-   * or else the newest. Resolves once measured; never fails.
+   * or else the newest. The screen may open at once (its first layout waits for the
+   * measurement), unless this one is about to go, as a replaced screen does: then wait for the
+   * returned promise, which never fails.
    */
-  async depart(tag: string, { nearPress = false }: { nearPress?: boolean } = {}): Promise<void> {
-    this.departure = null;
+  depart(tag: string, { nearPress = false }: { nearPress?: boolean } = {}): Promise<void> {
+    const pending: Pending = { tag, at: Date.now(), measured: this.measureSource(tag, nearPress) };
+    this.departure = pending;
+    setTimeout(() => {
+      if (this.departure === pending) this.departure = null;
+    }, waitForArrivalMs);
+    return pending.measured.then(() => undefined);
+  }
+
+  private async measureSource(tag: string, nearPress: boolean): Promise<Departure | null> {
+    const at = Date.now();
     const candidates = this.spots.filter((spot) => spot.tag === tag);
     const measured = await Promise.all(
       candidates.map(async (spot) => ({ spot, rect: await measure(spot.view.current, null) })),
@@ -155,7 +170,7 @@ export class HeroFlights {
       (entry): entry is { spot: Spot; rect: HeroRect } =>
         entry.rect !== null && onScreen(entry.rect),
     );
-    if (shown.length === 0) return;
+    if (shown.length === 0) return null;
     let chosen = shown[shown.length - 1]!;
     const press = lastPointer;
     if (nearPress && press !== null && Date.now() - press.at < 2000) {
@@ -163,11 +178,7 @@ export class HeroFlights {
         distance(entry.rect, press) < distance(best.rect, press) ? entry : best,
       );
     }
-    this.departure = { tag, from: chosen.rect, source: chosen.spot, at: Date.now() };
-    const departure = this.departure;
-    setTimeout(() => {
-      if (this.departure === departure) this.departure = null;
-    }, waitForArrivalMs);
+    return { tag, from: chosen.rect, source: chosen.spot, at };
   }
 
   /** The layer that draws the copies listens here. */
