@@ -1,44 +1,23 @@
 // The signed-in home: the header, the Explore and Chats tabs with their floating bar, the two
 // lists every other screen is fed from, and the stack that opens chats, personas and settings.
-import {
-  CommonActions,
-  DarkTheme,
-  NavigationContainer,
-  StackActions,
-  createNavigationContainerRef,
-  useIsFocused,
-  useNavigationContainerRef,
-  type NavigationContainerRefWithCurrent,
-  type NavigationState,
-  type PartialState,
-  type Route,
-} from '@react-navigation/native';
-import {
-  createStackNavigator,
-  type StackCardInterpolationProps,
-  type StackNavigationOptions,
-  type StackScreenProps,
-} from '@react-navigation/stack';
+import { useIsFocused, type Route } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import * as Haptics from 'expo-haptics';
 import {
   createContext,
   memo,
-  useCallback,
   useContext,
   useDeferredValue,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type ComponentType,
   type ReactNode,
   type Ref,
 } from 'react';
 import {
-  Easing,
   Platform,
   StyleSheet,
   Text,
@@ -58,6 +37,8 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import type { Notifications } from '../notifications';
 import type { PushMessage } from '../push_core';
 import { errorText, type ApiClient, type Bot, type PersonaCard, type PersonaCatalog } from '../api';
+import { ChatDrafts } from '../drafts';
+import { ScreenState, useScreen, useScreenState } from '../screen_state';
 import { palette, typeScale } from '../theme';
 import { BrandLockup } from '../widgets/bot_mark';
 import { FilledButton } from '../widgets/filled_button';
@@ -67,18 +48,23 @@ import { useMessageBar, useMessageBarClearance, type MessageBar } from '../widge
 import { MotionActive, Pressable } from '../widgets/motion';
 import { showInAppBanner, showNotificationPrompt } from '../widgets/notify';
 import { onBack } from '../widgets/back_action';
-import { showSheet, type CloseSheet } from '../widgets/sheet';
-import { HeroFlights, HeroLayer, HeroProvider } from '../widgets/hero';
+import { HeroFlights } from '../widgets/hero';
 import { personaHeroTag } from '../widgets/persona';
+import { showSheet, type CloseSheet } from '../widgets/sheet';
 import { heading, mainLandmark } from '../widgets/semantics';
 import { TextField } from '../widgets/text_field';
-import { ChatDrafts, ChatPage } from './chat';
 import { ChatsPage } from './chats';
 import { ExplorePage } from './explore';
-import { PersonaDetailPage } from './persona_detail';
-import { SettingsPage } from './settings';
+import {
+  HomeNavigator,
+  HomeStack,
+  routeIdOf,
+  useScreenTitle,
+  type RoutePayload,
+  type StackEnv,
+} from './home_stack';
+import { tabIndex, tabNames, type HomeRoutes } from './home_linking';
 import { leaveForSignIn } from '../web_address';
-import { documentTitle, homeLinking, tabIndex, tabNames, type HomeRoutes } from './home_linking';
 
 export type HomePageProps = {
   client: ApiClient;
@@ -108,18 +94,8 @@ export function chatsLabel(chatCount: number): string {
 // ---------------------------------------------------------------------------------------------
 // State
 
-type RoutePayload =
-  | { kind: 'chat'; bot: Bot; persona: PersonaCard | null }
-  | {
-      kind: 'persona';
-      persona: PersonaCard;
-      categoryLabel: string;
-      onStart: () => Promise<void>;
-    }
-  | { kind: 'settings' };
-
 /** The home's state, one for the home's life; its fields follow _HomePageState's table. */
-class _HomePageState {
+class _HomePageState extends ScreenState {
   tab = 0;
   catalog: PersonaCatalog | null = null;
   bots: readonly Bot[] = [];
@@ -134,6 +110,9 @@ class _HomePageState {
   readonly drafts = new ChatDrafts();
   /** The persona avatars that travel from screen to screen as the stack moves. */
   readonly heroes = new HeroFlights();
+
+  private promptTimer: ReturnType<typeof setTimeout> | null = null;
+  private promptOffered = false;
   /** How each open chat, by its route, is told that a push named its bot. */
   private readonly chatFollowers = new Map<string, () => void>();
   /** Pushes whose chat has already been told, so that a banner's tap does not tell it twice. */
@@ -141,80 +120,37 @@ class _HomePageState {
   /** Set while signing out: the stack's depth then, for the browser's history. */
   private leavingDepth: number | null = null;
   private stopEscape: (() => void) | null = null;
-  private messageBar: MessageBar | null = null;
-
-  private open = false;
-  private started = false;
-  private promptTimer: ReturnType<typeof setTimeout> | null = null;
-  private promptOffered = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   /** The tab shown before the last switch; the incoming tab slides in from its side. */
   previousTab = 0;
 
-  constructor(readonly props: HomePageProps) {}
-
-  // Views follow the state through useSyncExternalStore: routes are drawn by the navigator,
-  // not by the home's own render.
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = (): number => this.version;
-
-  get isOpen(): boolean {
-    return this.open;
+  // Views follow the state through useSyncExternalStore (`useHome`): routes are drawn by the
+  // navigator, not by the home's own render.
+  constructor(
+    readonly props: HomePageProps,
+    private readonly messageBar: MessageBar,
+  ) {
+    super();
   }
 
-  /** Applies a change and redraws, unless the home has closed while the caller waited. */
-  private apply(change: () => void): boolean {
-    if (!this.open) return false;
-    change();
-    this.version += 1;
-    for (const listener of this.listeners) listener();
-    return true;
-  }
-
-  initState(messageBar: MessageBar): void {
-    this.open = true;
-    this.messageBar = messageBar;
+  protected override opening(): void {
     this._listenForPush();
     this.navigator.resume();
     // On the web Escape is back: the stack pops as the back arrow does. Sheets and the prompt
     // listen after the home and so are asked first. Android's back is the navigator's own.
     if (Platform.OS === 'web') this.stopEscape = onBack(() => this.navigator.back());
-    // A development remount runs the effects twice; the first loads run once, and the prompt
-    // is offered once.
-    if (!this.started) {
-      this.started = true;
-      void this._reload();
-      void this.launchMessage();
-    }
     this.schedulePrompt();
     void this.recheckPush();
   }
 
-  dispose(): void {
-    this.open = false;
-    for (const unsubscribe of this.subscriptions) unsubscribe();
-    this.subscriptions = [];
-    if (this.promptTimer !== null) clearTimeout(this.promptTimer);
-    this.promptTimer = null;
-    this.stopEscape?.();
-    this.stopEscape = null;
-    this.navigator.detach();
-    if (this.leavingDepth !== null) leaveForSignIn(this.leavingDepth);
-  }
-
+  /** The prompt is offered once, however often the home opens. */
   private schedulePrompt(): void {
     if (this.promptOffered || this.promptTimer !== null) return;
     if (!this.props.notifications.shouldPrompt) return;
     this.promptTimer = setTimeout(() => {
       this.promptTimer = null;
       this.promptOffered = true;
-      if (this.messageBar !== null) void this._promptForNotifications(this.messageBar);
+      void this._promptForNotifications(this.messageBar);
     }, promptDelayMs);
   }
 
@@ -225,7 +161,7 @@ class _HomePageState {
    */
   private async recheckPush(): Promise<void> {
     const changed = await this.props.notifications.recheck();
-    if (!changed || !this.open) return;
+    if (!changed || !this.isOpen) return;
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
     this._listenForPush();
@@ -242,6 +178,22 @@ class _HomePageState {
       throw error;
     }
   };
+
+  protected override start(): void {
+    void this._reload();
+    void this.launchMessage();
+  }
+
+  protected override closing(): void {
+    for (const unsubscribe of this.subscriptions) unsubscribe();
+    this.subscriptions = [];
+    if (this.promptTimer !== null) clearTimeout(this.promptTimer);
+    this.promptTimer = null;
+    this.stopEscape?.();
+    this.stopEscape = null;
+    this.navigator.detach();
+    if (this.leavingDepth !== null) leaveForSignIn(this.leavingDepth);
+  }
 
   /**
    * One list's load: its flag goes up while the former list and error stay on screen; then
@@ -324,7 +276,7 @@ class _HomePageState {
   readonly _openChat = async (bot: Bot): Promise<void> => {
     const persona = this.catalog?.byId(bot.personaId) ?? null;
     await this.navigator.push('chat', { botId: bot.id }, { kind: 'chat', bot, persona }).closed;
-    if (this.open) await this._loadBots();
+    if (this.isOpen) await this._loadBots();
   };
 
   readonly _openPersona = async (card: PersonaCard): Promise<void> => {
@@ -339,7 +291,7 @@ class _HomePageState {
     );
     detailId = pushed.routeId;
     await pushed.closed;
-    if (this.open) await this._reload();
+    if (this.isOpen) await this._reload();
   };
 
   /** What a persona's page shows and does; its start action replaces the page by the chat. */
@@ -347,10 +299,10 @@ class _HomePageState {
     const categoryLabel = this.catalog?.labelFor(card.category) ?? card.category;
     const start = async (): Promise<void> => {
       const bot = await this.props.client.startPersonaChat(this.props.token, card.id);
-      if (!this.open) return;
+      if (!this.isOpen) return;
       // The page's avatar flies into the chat's bar; it is measured before the chat replaces it.
       await this.heroes.depart(personaHeroTag(card.id));
-      if (!this.open) return;
+      if (!this.isOpen) return;
       // When the user has left the persona's page meanwhile, its route has ended and the
       // lists have been reloaded; the chat must not take the place of another screen, so
       // nothing opens.
@@ -362,7 +314,7 @@ class _HomePageState {
       );
       if (chatClosed === null) return;
       await chatClosed;
-      if (this.open) await this._reload();
+      if (this.isOpen) await this._reload();
     };
     return { kind: 'persona', persona: card, categoryLabel, onStart: start };
   }
@@ -388,9 +340,9 @@ class _HomePageState {
     if (!this.navigator.onStack(routeId)) return payload;
     const closed = this.navigator.adopt(routeId, payload);
     if (payload.kind === 'chat') {
-      void closed.then(() => (this.open ? this._loadBots() : undefined));
+      void closed.then(() => (this.isOpen ? this._loadBots() : undefined));
     } else if (payload.kind === 'persona') {
-      void closed.then(() => (this.open ? this._reload() : undefined));
+      void closed.then(() => (this.isOpen ? this._reload() : undefined));
     }
     return payload;
   }
@@ -441,7 +393,7 @@ class _HomePageState {
     const push = this.props.notifications.push;
     this.subscriptions.push(
       push.onMessage((message) => {
-        if (!this.open) return;
+        if (!this.isOpen) return;
         // The open chat of the pushed bot shows the news itself; the banner still tells of it.
         this.followInOpenChat(message);
         showInAppBanner(message, () => void this._openFromPush(message));
@@ -464,7 +416,7 @@ class _HomePageState {
     if (this.followInOpenChat(message)) return;
     // A bot made since the last load must be in the list to be found.
     await this._loadBots();
-    if (!this.open) return;
+    if (!this.isOpen) return;
     const bot = this.bots.find((candidate) => candidate.id === botId);
     if (bot === undefined) return;
     await this._openChat(bot);
@@ -472,7 +424,7 @@ class _HomePageState {
 
   async _promptForNotifications(messageBar: MessageBar): Promise<void> {
     const notifications = this.props.notifications;
-    if (!this.open || !notifications.shouldPrompt) return;
+    if (!this.isOpen || !notifications.shouldPrompt) return;
     // From here on the answer's messages go to the root's bar, even if the home closes.
     const accepted = await showNotificationPrompt();
     if (!accepted) {
@@ -505,7 +457,7 @@ class _HomePageState {
       });
       return;
     }
-    if (!this.open) return;
+    if (!this.isOpen) return;
     await this._openChat(bot);
   };
 }
@@ -516,8 +468,7 @@ const HomeContext = createContext<_HomePageState | null>(null);
 function useHome(): _HomePageState {
   const home = useContext(HomeContext);
   if (home === null) throw new Error('useHome needs the HomePage above it');
-  useSyncExternalStore(home.subscribe, home.snapshot);
-  return home;
+  return useScreen(home);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -555,186 +506,26 @@ const _CreateBotSheet = memo(function CreateBotSheet({ close }: { close: CloseSh
   );
 });
 
-// ---------------------------------------------------------------------------------------------
-// Navigation
-
-const Stack = createStackNavigator<HomeRoutes>();
-
-const navigationTheme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    background: palette.ink,
-    card: palette.ink,
-    primary: palette.gold,
-    text: palette.cream,
-    border: palette.line,
-  },
-};
-
-/** Fades the screen in while it rises from 4 % of the screen's height; one curve for both. */
-function pageTransition({ current, layouts }: StackCardInterpolationProps) {
-  return {
-    cardStyle: {
-      opacity: current.progress,
-      transform: [
-        {
-          translateY: current.progress.interpolate({
-            inputRange: [0, 1],
-            outputRange: [layouts.screen.height * 0.04, 0],
-          }),
-        },
-      ],
-    },
-  };
-}
-
-const pageOptions: StackNavigationOptions = {
-  headerShown: false,
-  // On the web the stack animates nothing unless asked, and without a flex card the document
-  // scrolls instead of the screen, which makes every list draw all of its rows.
-  animation: 'default',
-  cardStyle: { flex: 1, backgroundColor: palette.ink },
-  cardStyleInterpolator: pageTransition,
-  gestureEnabled: false,
-  transitionSpec: {
-    open: {
-      animation: 'timing',
-      config: { duration: 420, easing: Easing.out(Easing.cubic) },
-    },
-    close: {
-      animation: 'timing',
-      config: { duration: 320, easing: Easing.in(Easing.cubic) },
-    },
-  },
-};
-
 export function HomePage(props: HomePageProps) {
-  const [home] = useState(() => new _HomePageState(props));
-  const container = useNavigationContainerRef<HomeRoutes>();
   const messageBar = useMessageBar();
-  useEffect(() => {
-    home.initState(messageBar);
-    return () => home.dispose();
-  }, [home, messageBar]);
+  // The views below follow the state themselves; the stack is not drawn again on a change.
+  const home = useScreenState(() => new _HomePageState(props, messageBar), 'none');
+  const [env] = useState((): StackEnv => ({
+    client: props.client,
+    token: props.token,
+    email: props.email,
+    notifications: props.notifications,
+    onSignOut: home.signOut,
+    drafts: home.drafts,
+    lists: home,
+    routePayload: (route) => home.routePayload(route),
+    followChat: home.followChat,
+    heroes: home.heroes,
+  }));
   return (
     <HomeContext.Provider value={home}>
-      <HeroProvider flights={home.heroes}>
-        <NavigationContainer
-          ref={container}
-          theme={navigationTheme}
-          // The web only: Android keeps opening on the home, and its back button stays the
-          // navigator's.
-          linking={Platform.OS === 'web' ? homeLinking : undefined}
-          documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
-          onReady={() => home.navigator.attach(container)}
-        >
-          <Stack.Navigator initialRouteName="home" screenOptions={pageOptions}>
-            <Stack.Screen name="home" component={HomeScreen} initialParams={{ tab: tabNames[0] }} />
-            <Stack.Screen name="chat" component={ChatRoute} />
-            <Stack.Screen name="persona" component={PersonaRoute} />
-            <Stack.Screen name="settings" component={SettingsRoute} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        {/* Above the stack: the avatars' copies fly over the page transition. */}
-        <HeroLayer flights={home.heroes} />
-      </HeroProvider>
+      <HomeStack navigator={home.navigator} env={env} home={HomeScreen} />
     </HomeContext.Provider>
-  );
-}
-
-/** The id that finds a route's records: the one it was pushed with, else its key. */
-function routeIdOf(route: { key: string; params?: object }): string {
-  const routeId = (route.params as { routeId?: unknown } | undefined)?.routeId;
-  return typeof routeId === 'string' ? routeId : route.key;
-}
-
-/**
- * The payload of a route, kept for the route's whole life (closing animation too). A route the
- * address alone named waits for the home's lists; one they cannot serve gives way to the home.
- */
-function useRoutePayload<K extends RoutePayload['kind']>(
-  kind: K,
-  route: Route<string, object | undefined>,
-  goBack: () => void,
-): Extract<RoutePayload, { kind: K }> | null {
-  const home = useHome();
-  const found = home.routePayload(route);
-  const missing = found === 'missing' || (found !== null && found.kind !== kind);
-  useEffect(() => {
-    if (missing) goBack();
-  }, [missing, goBack]);
-  if (found === null || missing) return null;
-  return found as Extract<RoutePayload, { kind: K }>;
-}
-
-/** The document title names the screen on top. */
-function useScreenTitle(
-  navigation: { setOptions: (options: Partial<StackNavigationOptions>) => void },
-  title: string | undefined,
-) {
-  useLayoutEffect(() => {
-    navigation.setOptions({ title });
-  }, [navigation, title]);
-}
-
-/** Where a route waits for the lists that hold its records. */
-function Waiting() {
-  return <View style={styles.screen} />;
-}
-
-function ChatRoute({ route, navigation }: StackScreenProps<HomeRoutes, 'chat'>) {
-  const home = useHome();
-  const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const payload = useRoutePayload('chat', route, goBack);
-  const routeId = routeIdOf(route);
-  const follow = useCallback(
-    (refresh: () => void) => home.followChat(routeId, refresh),
-    [home, routeId],
-  );
-  useScreenTitle(navigation, payload?.bot.name);
-  if (payload === null) return <Waiting />;
-  return (
-    <ChatPage
-      client={home.props.client}
-      token={home.props.token}
-      bot={payload.bot}
-      persona={payload.persona}
-      drafts={home.drafts}
-      onBack={goBack}
-      follow={follow}
-    />
-  );
-}
-
-function PersonaRoute({ route, navigation }: StackScreenProps<HomeRoutes, 'persona'>) {
-  const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const payload = useRoutePayload('persona', route, goBack);
-  useScreenTitle(navigation, payload?.persona.name);
-  if (payload === null) return <Waiting />;
-  return (
-    <PersonaDetailPage
-      persona={payload.persona}
-      categoryLabel={payload.categoryLabel}
-      onStart={payload.onStart}
-      onBack={goBack}
-    />
-  );
-}
-
-function SettingsRoute({ route, navigation }: StackScreenProps<HomeRoutes, 'settings'>) {
-  const home = useHome();
-  const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  // Settings needs no records; the call follows a route the address named like a pushed one.
-  useRoutePayload('settings', route, goBack);
-  useScreenTitle(navigation, 'Settings');
-  return (
-    <SettingsPage
-      email={home.props.email}
-      notifications={home.props.notifications}
-      onSignOut={home.signOut}
-      onBack={goBack}
-    />
   );
 }
 
@@ -1041,170 +832,3 @@ const styles = StyleSheet.create({
   sheetHint: { ...typeScale.bodySmall, color: palette.muted, marginTop: 6 },
   sheetField: { marginTop: 18, marginBottom: 14 },
 });
-
-// ---------------------------------------------------------------------------------------------
-// The stack
-
-type PushedRoute = Exclude<keyof HomeRoutes, 'home'>;
-
-type AnyState = NavigationState | PartialState<NavigationState>;
-
-function hasRoute(state: AnyState | undefined, routeId: string): boolean {
-  if (state === undefined) return false;
-  return state.routes.some(
-    (route) =>
-      routeIdOf({ key: route.key ?? '', params: route.params }) === routeId ||
-      hasRoute(route.state, routeId),
-  );
-}
-
-/**
- * The home's stack and the payloads of its routes. Params hold only a route id: React
- * Navigation wants serialisable params, and the records and callbacks a screen needs are
- * looked up here by that id while the route lives.
- */
-class HomeNavigator<P> {
-  private container: NavigationContainerRefWithCurrent<HomeRoutes> =
-    createNavigationContainerRef<HomeRoutes>();
-  private lastId = 0;
-  private readonly payloads = new Map<string, P>();
-  private readonly waiting = new Map<string, () => void>();
-  private readonly queued: ReturnType<typeof StackActions.push>[] = [];
-  private unsubscribe: (() => void) | null = null;
-
-  /** Follows the stack's state; call once the container is ready. */
-  attach(container: NavigationContainerRefWithCurrent<HomeRoutes>): void {
-    this.container = container;
-    this.resume();
-  }
-
-  /** Follows the stack again after a detach, once a container has been attached. */
-  resume(): void {
-    if (this.unsubscribe !== null || !this.container.isReady()) return;
-    this.unsubscribe = this.container.addListener('state', () => this.settle());
-    for (const action of this.queued.splice(0)) this.container.dispatch(action);
-  }
-
-  detach(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.queued.length = 0;
-    // Whoever still waits is told the route has gone; the home checks that it is still open.
-    for (const id of [...this.waiting.keys()]) this.finish(id);
-  }
-
-  payload(routeId: string): P | undefined {
-    return this.payloads.get(routeId);
-  }
-
-  /** Pushes a route and resolves once it has left the stack (back, pop or replace). */
-  push<N extends PushedRoute>(
-    name: N,
-    params: Omit<NonNullable<HomeRoutes[N]>, 'routeId'>,
-    payload: P,
-  ): { routeId: string; closed: Promise<void> } {
-    const routeId = this.nextId();
-    const closed = this.track(routeId, payload);
-    const action = StackActions.push(name, { ...params, routeId });
-    // A notification that launched the app can ask for its chat before the stack is ready.
-    if (this.container.isReady()) this.container.dispatch(action);
-    else this.queued.push(action);
-    return { routeId, closed };
-  }
-
-  /**
-   * Puts a new route in the place of `replacedId`, wherever that route is in the stack. Returns
-   * null, and shows nothing, when that route has already gone.
-   */
-  replace<N extends PushedRoute>(
-    replacedId: string,
-    name: N,
-    params: Omit<NonNullable<HomeRoutes[N]>, 'routeId'>,
-    payload: P,
-  ): Promise<void> | null {
-    const state = this.container.isReady() ? this.container.getRootState() : undefined;
-    const replaced = state?.routes.find((route) => routeIdOf(route) === replacedId);
-    if (state === undefined || replaced === undefined) return null;
-    const routeId = this.nextId();
-    const closed = this.track(routeId, payload);
-    this.container.dispatch({
-      ...StackActions.replace(name, { ...params, routeId }),
-      source: replaced.key,
-      target: state.key,
-    });
-    return closed;
-  }
-
-  /**
-   * Follows a route that the address put on the stack (a reload, Back or Forward) as if it had
-   * been pushed: resolves once it has left the stack.
-   */
-  adopt(routeId: string, payload: P): Promise<void> {
-    return this.track(routeId, payload);
-  }
-
-  /** Whether someone waits for the route to leave the stack. */
-  isFollowed(routeId: string): boolean {
-    return this.waiting.has(routeId);
-  }
-
-  onStack(routeId: string): boolean {
-    return hasRoute(this.container.isReady() ? this.container.getRootState() : undefined, routeId);
-  }
-
-  /** The route on top of the stack; undefined before the stack is ready. */
-  top(): Route<string, object | undefined> | undefined {
-    const state = this.container.isReady() ? this.container.getRootState() : undefined;
-    return state?.routes[state.index];
-  }
-
-  /** How many screens lie on top of the home. */
-  depth(): number {
-    const state = this.container.isReady() ? this.container.getRootState() : undefined;
-    return state?.index ?? 0;
-  }
-
-  /** Pops the top screen as the back arrow does; false when the home is on top. */
-  back(): boolean {
-    if (!this.container.isReady() || !this.container.canGoBack()) return false;
-    this.container.goBack();
-    return true;
-  }
-
-  /** Puts the tab into the home route's params, and so into the address. */
-  setTab(tab: NonNullable<HomeRoutes['home']>['tab']): void {
-    const state = this.container.isReady() ? this.container.getRootState() : undefined;
-    const home = state?.routes[0];
-    if (state === undefined || home === undefined) return;
-    this.container.dispatch({
-      ...CommonActions.setParams({ tab }),
-      source: home.key,
-      target: state.key,
-    });
-  }
-
-  private nextId(): string {
-    this.lastId += 1;
-    return `r${this.lastId}`;
-  }
-
-  private track(routeId: string, payload: P): Promise<void> {
-    this.payloads.set(routeId, payload);
-    return new Promise<void>((resolve) => this.waiting.set(routeId, resolve));
-  }
-
-  private settle(): void {
-    const state = this.container.isReady() ? this.container.getRootState() : undefined;
-    for (const id of [...this.waiting.keys()]) {
-      if (!hasRoute(state, id)) this.finish(id);
-    }
-  }
-
-  private finish(routeId: string): void {
-    const resolve = this.waiting.get(routeId);
-    this.waiting.delete(routeId);
-    // The payload stays: the route is drawn through its closing animation, and Forward may
-    // bring it back.
-    resolve?.();
-  }
-}
