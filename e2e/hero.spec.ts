@@ -86,9 +86,6 @@ test('the avatar travels from its tile to the persona page and on into the chat 
 
   const onPage = recordFlight(page, 5000);
   await tile.click();
-  // A picture of the copy on its way, for people to look at.
-  await page.waitForTimeout(120);
-  await snap('hero-in-flight');
   const toPage = await onPage;
   await expect(page.getByText('What it can do')).toBeVisible();
   const pageAvatar = await boxOf(page.getByTestId(TAG).last());
