@@ -11,8 +11,6 @@ function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {
-    // The build ships no icon, and the browser asks for one by itself.
-    if (message.location().url.endsWith('/favicon.ico')) return;
     if (message.type() === 'error')
       errors.push(`console: ${message.text()} (${message.location().url})`);
   });
