@@ -25,12 +25,14 @@ module.exports = defineConfig([
       'src/push.ts',
       'src/drafts.ts',
       'src/screen_state.ts',
+      'src/screens/chat_message_id.ts',
       'src/screens/explore_filters.ts',
       'src/preferences_core.ts',
       'src/theme.ts',
       'src/widgets/curves.ts',
       'src/widgets/clocks.ts',
       'src/widgets/bot_mark_shapes.ts',
+      'src/widgets/style_cache.ts',
     ],
     rules: {
       'no-restricted-imports': [

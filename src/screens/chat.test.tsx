@@ -5,7 +5,8 @@ import { ApiClient, Bot, type PersonaCard } from '../api';
 import { fakeService, gate, type FakeAnswer } from '../test_support/fake_fetch';
 import { persona as personaCard } from '../test_support/personas';
 import { ChatDrafts } from '../drafts';
-import { ChatPage, ChatPageState, localMessageId } from './chat';
+import { ChatPage, ChatPageState } from './chat';
+import { localMessageId } from './chat_message_id';
 
 type Json = { id: string; role: string; content: string; activity?: string[] };
 

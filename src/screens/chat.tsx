@@ -66,25 +66,15 @@ import {
 } from '../widgets/persona';
 import { heading, hiddenFromReaders, mainLandmark, noFocusRing } from '../widgets/semantics';
 import { Spinner } from '../widgets/spinner';
+import { localMessageId } from './chat_message_id';
+import { StatusLine } from './chat_status';
 import { Thread, ThreadScroll, type ThreadViews } from './chat_thread';
+import { madeOnce } from '../widgets/style_cache';
 
 const isWeb = Platform.OS === 'web';
 
 // ---------------------------------------------------------------------------------------------
 // State and operations
-
-let lastLocalMicros = 0;
-
-/**
- * The id of a local message: "local-" and the time in microseconds. The clock only has
- * milliseconds, so two ids made in the same millisecond are kept apart by counting on.
- */
-export function localMessageId(nowMs: number = Date.now()): string {
-  let micros = Math.floor(nowMs) * 1000;
-  if (micros <= lastLocalMicros) micros = lastLocalMicros + 1;
-  lastLocalMicros = micros;
-  return `local-${micros}`;
-}
 
 /** The composer's text, read by the operations at the moment they run. */
 export class ComposerText {
@@ -436,45 +426,6 @@ const ChatBar = memo(function ChatBar({
   );
 });
 
-const statusFadeMs = 220;
-
-/** The line under the bot's name; the old line cross-fades into the new one. */
-function StatusLine({
-  sending,
-  busy,
-  idle,
-  accent,
-}: {
-  sending: boolean;
-  busy: string;
-  idle: string;
-  accent: string;
-}) {
-  const shown = useProgress(sending, { duration: statusFadeMs, easing: Easing.linear });
-  const busyStyle = useAnimatedStyle(() => ({ opacity: shown.get() }));
-  const idleStyle = useAnimatedStyle(() => ({ opacity: 1 - shown.get() }));
-  // Both lines stay laid out; the one that does not apply is hidden from screen readers.
-  const hidden = hiddenFromReaders;
-  return (
-    <View style={styles.status}>
-      <Animated.Text
-        numberOfLines={1}
-        style={[styles.statusText, { color: palette.muted }, idleStyle]}
-        {...(sending ? hidden : null)}
-      >
-        {idle}
-      </Animated.Text>
-      <Animated.Text
-        numberOfLines={1}
-        style={[styles.statusText, styles.statusOver, { color: accent }, busyStyle]}
-        {...(sending ? null : hidden)}
-      >
-        {busy}
-      </Animated.Text>
-    </View>
-  );
-}
-
 // ---------------------------------------------------------------------------------------------
 // The bubble and what goes in it
 
@@ -494,23 +445,6 @@ const _Bubble = function Bubble({
   const look = bubbleLook(accent, maxWidth);
   return <View style={isUser ? look.user : look.bot}>{children}</View>;
 };
-
-/**
- * Styles made once for each set of arguments: the web renderer turns registered styles into class
- * names it keeps, where a fresh style object is worked out again for every row it draws.
- */
-function madeOnce<A extends (string | number)[], T>(make: (...args: A) => T): (...args: A) => T {
-  const made = new Map<string, T>();
-  return (...args) => {
-    const key = args.join(' ');
-    let value = made.get(key);
-    if (value === undefined) {
-      value = make(...args);
-      made.set(key, value);
-    }
-    return value;
-  };
-}
 
 type BubbleLook = { user: StyleProp<ViewStyle>; bot: StyleProp<ViewStyle> };
 
@@ -821,9 +755,6 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', marginLeft: -12 },
   titleText: { flex: 1, marginLeft: 12 },
   name: { ...typeScale.titleMedium },
-  status: { height: 16 },
-  statusText: { fontSize: 12, lineHeight: 16 },
-  statusOver: { position: 'absolute', left: 0, right: 0, top: 0 },
 
   bubble: {
     paddingHorizontal: 14,
