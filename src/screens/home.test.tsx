@@ -10,7 +10,8 @@ import { PushMessage, UnavailablePush, type PushService } from '../push_core';
 import { showInAppBanner, showNotificationPrompt } from '../widgets/notify';
 import { MessageBarHost } from '../widgets/message_bar';
 import { fakeService, gate, type FakeAnswer } from '../test_support/fake_fetch';
-import { HomePage, chatsLabel, greetingFor } from './home';
+import { HomePage } from './home';
+import { chatsLabel, greetingFor } from './home_labels';
 
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(async () => {}) }));
 jest.mock('../widgets/notify', () => ({

@@ -1,6 +1,6 @@
 // The signed-in home: the header, the Explore and Chats tabs with their floating bar, the two
 // lists every other screen is fed from, and the stack that opens chats, personas and settings.
-import { useIsFocused, type Route } from '@react-navigation/native';
+import { useIsFocused } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import {
@@ -58,12 +58,17 @@ import { ExplorePage } from './explore';
 import {
   HomeNavigator,
   HomeStack,
-  routeIdOf,
   useScreenTitle,
+  type HomeRouter,
   type RoutePayload,
   type StackEnv,
 } from './home_stack';
 import { tabIndex, tabNames, type HomeRoutes } from './home_linking';
+import { HomePushRouting } from './home_push';
+import { chatsLabel, greetingFor } from './home_labels';
+import { loadList } from './home_lists';
+import { NotificationOffer, promptForNotifications } from './home_prompt';
+import { personaPayload, restoreRoute } from './home_routes';
 import { leaveForSignIn } from '../web_address';
 
 export type HomePageProps = {
@@ -76,26 +81,11 @@ export type HomePageProps = {
   onSignOut: () => Promise<void>;
 };
 
-/** "Good morning", "Good afternoon" or "Good evening" by the hour, then the address's name. */
-export function greetingFor(hour: number, email: string): string {
-  const word = hour < 12 ? 'Good morning' : hour < 18 ? 'Good afternoon' : 'Good evening';
-  const at = email.indexOf('@');
-  return `${word}, ${at < 0 ? email : email.slice(0, at)}`;
-}
-
-/** How long after the home opens the notification prompt may be offered. */
-const promptDelayMs = 900;
-
-/** The label of the Chats item: the count joins it once there is a bot. */
-export function chatsLabel(chatCount: number): string {
-  return chatCount < 1 ? 'Chats' : `Chats · ${chatCount}`;
-}
-
 // ---------------------------------------------------------------------------------------------
 // State
 
 /** The home's state, one for the home's life; its fields follow _HomePageState's table. */
-class _HomePageState extends ScreenState {
+export class HomePageState extends ScreenState {
   tab = 0;
   catalog: PersonaCatalog | null = null;
   bots: readonly Bot[] = [];
@@ -105,18 +95,15 @@ class _HomePageState extends ScreenState {
   botsError: string | null = null;
   subscriptions: (() => void)[] = [];
 
-  readonly navigator = new HomeNavigator<RoutePayload>();
   /** What the user left typed in each chat, kept for this signed-in session only. */
   readonly drafts = new ChatDrafts();
   /** The persona avatars that travel from screen to screen as the stack moves. */
   readonly heroes = new HeroFlights();
 
-  private promptTimer: ReturnType<typeof setTimeout> | null = null;
-  private promptOffered = false;
-  /** How each open chat, by its route, is told that a push named its bot. */
-  private readonly chatFollowers = new Map<string, () => void>();
-  /** Pushes whose chat has already been told, so that a banner's tap does not tell it twice. */
-  private readonly followed = new WeakSet<PushMessage>();
+  /** The notification prompt, offered once, a moment after the first loads. */
+  private readonly offer: NotificationOffer;
+  /** Where pushes lead: banners, tapped notifications and the open chat's news. */
+  readonly pushRouting = new HomePushRouting(this, showInAppBanner);
   /** Set while signing out: the stack's depth then, for the browser's history. */
   private leavingDepth: number | null = null;
   private stopEscape: (() => void) | null = null;
@@ -129,8 +116,12 @@ class _HomePageState extends ScreenState {
   constructor(
     readonly props: HomePageProps,
     private readonly messageBar: MessageBar,
+    readonly navigator: HomeRouter,
   ) {
     super();
+    this.offer = new NotificationOffer(props.notifications, () => {
+      void this._promptForNotifications(this.messageBar);
+    });
   }
 
   protected override opening(): void {
@@ -145,18 +136,7 @@ class _HomePageState extends ScreenState {
   override open(): void {
     super.open();
     // Timed from once the first loads are under way.
-    this.schedulePrompt();
-  }
-
-  /** The prompt is offered once, however often the home opens. */
-  private schedulePrompt(): void {
-    if (this.promptOffered || this.promptTimer !== null) return;
-    if (!this.props.notifications.shouldPrompt) return;
-    this.promptTimer = setTimeout(() => {
-      this.promptTimer = null;
-      this.promptOffered = true;
-      void this._promptForNotifications(this.messageBar);
-    }, promptDelayMs);
+    this.offer.schedule();
   }
 
   /**
@@ -170,7 +150,7 @@ class _HomePageState extends ScreenState {
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
     this._listenForPush();
-    this.schedulePrompt();
+    this.offer.schedule();
   }
 
   /** Signs out; on the web the history then leads back to the sign-in address only. */
@@ -186,47 +166,22 @@ class _HomePageState extends ScreenState {
 
   protected override start(): void {
     void this._reload();
-    void this.launchMessage();
+    void this.pushRouting.launchMessage(this.props.notifications.push);
   }
 
   protected override closing(): void {
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
-    if (this.promptTimer !== null) clearTimeout(this.promptTimer);
-    this.promptTimer = null;
+    this.offer.cancel();
     this.stopEscape?.();
     this.stopEscape = null;
     this.navigator.detach();
     if (this.leavingDepth !== null) leaveForSignIn(this.leavingDepth);
   }
 
-  /**
-   * One list's load: its flag goes up while the former list and error stay on screen; then
-   * the result or the failure's text. Loads are not serialised: the last to finish decides.
-   */
-  private async loadList<T>(
-    request: () => Promise<T>,
-    setLoading: (loading: boolean) => void,
-    loaded: (value: T) => void,
-    failed: (text: string) => void,
-  ): Promise<void> {
-    this.apply(() => setLoading(true));
-    try {
-      const value = await request();
-      this.apply(() => {
-        loaded(value);
-        setLoading(false);
-      });
-    } catch (error) {
-      this.apply(() => {
-        failed(errorText(error));
-        setLoading(false);
-      });
-    }
-  }
-
   readonly _loadBots = (): Promise<void> =>
-    this.loadList(
+    loadList(
+      (change) => this.apply(change),
       () => this.props.client.listBots(this.props.token),
       (loading) => (this.botsLoading = loading),
       (bots) => {
@@ -237,7 +192,8 @@ class _HomePageState extends ScreenState {
     );
 
   readonly _loadCatalog = (): Promise<void> =>
-    this.loadList(
+    loadList(
+      (change) => this.apply(change),
       () => this.props.client.listPersonas(this.props.token),
       (loading) => (this.catalogLoading = loading),
       (catalog) => {
@@ -290,156 +246,28 @@ class _HomePageState extends ScreenState {
     const pushed = this.navigator.push(
       'persona',
       { personaId: card.id },
-      this.personaPayload(card, () => detailId),
+      personaPayload(this, card, () => detailId),
     );
     detailId = pushed.routeId;
     await pushed.closed;
     if (this.isOpen) await this._reload();
   };
 
-  /** What a persona's page shows and does; its start action replaces the page by the chat. */
-  private personaPayload(card: PersonaCard, detailId: () => string): RoutePayload {
-    const categoryLabel = this.catalog?.labelFor(card.category) ?? card.category;
-    const start = async (): Promise<void> => {
-      const bot = await this.props.client.startPersonaChat(this.props.token, card.id);
-      if (!this.isOpen) return;
-      // The page's avatar flies into the chat's bar; it is measured before the chat replaces it.
-      await this.heroes.depart(personaHeroTag(card.id));
-      if (!this.isOpen) return;
-      // When the user has left the persona's page meanwhile, its route has ended and the
-      // lists have been reloaded; the chat must not take the place of another screen, so
-      // nothing opens.
-      const chatClosed = this.navigator.replace(
-        detailId(),
-        'chat',
-        { botId: bot.id },
-        { kind: 'chat', bot, persona: card },
-      );
-      if (chatClosed === null) return;
-      await chatClosed;
-      if (this.isOpen) await this._reload();
-    };
-    return { kind: 'persona', persona: card, categoryLabel, onStart: start };
-  }
-
   readonly _openSettings = (): void => {
     void this.navigator.push('settings', {}, { kind: 'settings' });
   };
 
-  /**
-   * The records of a route that the address alone named (a reload, Back or Forward to a screen
-   * that had closed): found in the lists once both have loaded, then followed like a route the
-   * home pushed, with the same reloads when it closes. Null while the lists load; 'missing'
-   * when they hold no such bot or persona, and the route gives way to the home.
-   */
-  routePayload(route: Route<string, object | undefined>): RoutePayload | null | 'missing' {
-    const routeId = routeIdOf(route);
-    const known = this.navigator.payload(routeId);
-    if (known !== undefined && this.navigator.isFollowed(routeId)) return known;
-    // Found before (the route closed, and Forward brought it back), or found now in the lists.
-    const payload = known ?? this.findPayload(route);
-    if (payload === null || payload === 'missing') return payload;
-    // A route drawn during its closing animation has left the stack: nothing is followed.
-    if (!this.navigator.onStack(routeId)) return payload;
-    const closed = this.navigator.adopt(routeId, payload);
-    if (payload.kind === 'chat') {
-      void closed.then(() => (this.isOpen ? this._loadBots() : undefined));
-    } else if (payload.kind === 'persona') {
-      void closed.then(() => (this.isOpen ? this._reload() : undefined));
-    }
-    return payload;
-  }
-
-  private findPayload(route: Route<string, object | undefined>): RoutePayload | null | 'missing' {
-    if (route.name === 'settings') return { kind: 'settings' };
-    if (this.catalogLoading || this.botsLoading) return null;
-    const params = (route.params ?? {}) as { botId?: string; personaId?: string };
-    if (route.name === 'chat') {
-      const bot = this.bots.find((candidate) => candidate.id === params.botId);
-      if (bot === undefined) return 'missing';
-      return { kind: 'chat', bot, persona: this.catalog?.byId(bot.personaId) ?? null };
-    }
-    if (route.name === 'persona') {
-      const card = this.catalog?.byId(params.personaId ?? null) ?? null;
-      if (card === null) return 'missing';
-      const routeId = routeIdOf(route);
-      return this.personaPayload(card, () => routeId);
-    }
-    return 'missing';
-  }
-
-  /** A chat's route listens for pushes about its bot while it is on top; gives back the stop. */
-  readonly followChat = (routeId: string, refresh: () => void): (() => void) => {
-    this.chatFollowers.set(routeId, refresh);
-    return () => {
-      if (this.chatFollowers.get(routeId) === refresh) this.chatFollowers.delete(routeId);
-    };
-  };
-
-  /**
-   * When the chat on top is the pushed bot's, it loads its thread again (once per push) and
-   * true is the answer; otherwise nothing happens.
-   */
-  private followInOpenChat(message: PushMessage): boolean {
-    const top = this.navigator.top();
-    const params = top?.params as { botId?: string } | undefined;
-    if (top === undefined || top.name !== 'chat' || params?.botId !== message.botId) return false;
-    if (!this.followed.has(message)) {
-      this.followed.add(message);
-      this.chatFollowers.get(routeIdOf(top))?.();
-    }
-    return true;
-  }
-
   /** Banners for messages that arrive in front; chats for tapped system notifications. */
   _listenForPush(): void {
-    const push = this.props.notifications.push;
-    this.subscriptions.push(
-      push.onMessage((message) => {
-        if (!this.isOpen) return;
-        // The open chat of the pushed bot shows the news itself; the banner still tells of it.
-        this.followInOpenChat(message);
-        showInAppBanner(message, () => void this._openFromPush(message));
-      }),
-      push.onOpened((message) => void this._openFromPush(message)),
-    );
+    this.subscriptions.push(...this.pushRouting.listen(this.props.notifications.push));
   }
 
-  /** The notification that launched the app, asked for once. */
-  private async launchMessage(): Promise<void> {
-    const message = await this.props.notifications.push.initialMessage();
-    if (message !== null) await this._openFromPush(message);
-  }
-
-  readonly _openFromPush = async (message: PushMessage): Promise<void> => {
-    const botId = message.botId;
-    if (botId === null) return;
-    // The pushed bot's chat is already on top: the user stays where they are, and that chat
-    // (told once) loads what the push announced, instead of a second copy of it opening.
-    if (this.followInOpenChat(message)) return;
-    // A bot made since the last load must be in the list to be found.
-    await this._loadBots();
-    if (!this.isOpen) return;
-    const bot = this.bots.find((candidate) => candidate.id === botId);
-    if (bot === undefined) return;
-    await this._openChat(bot);
-  };
+  readonly _openFromPush = (message: PushMessage): Promise<void> => this.pushRouting.open(message);
 
   async _promptForNotifications(messageBar: MessageBar): Promise<void> {
     const notifications = this.props.notifications;
     if (!this.isOpen || !notifications.shouldPrompt) return;
-    // From here on the answer's messages go to the root's bar, even if the home closes.
-    const accepted = await showNotificationPrompt();
-    if (!accepted) {
-      await notifications.dismissPrompt();
-      return;
-    }
-    try {
-      const state = await notifications.enable();
-      if (state === 'on') messageBar.show('Notifications are on');
-    } catch (error) {
-      messageBar.show(`Could not turn on notifications: ${errorText(error)}`);
-    }
+    await promptForNotifications(notifications, showNotificationPrompt, messageBar);
   }
 
   readonly _createBot = async (): Promise<void> => {
@@ -465,10 +293,10 @@ class _HomePageState extends ScreenState {
   };
 }
 
-const HomeContext = createContext<_HomePageState | null>(null);
+const HomeContext = createContext<HomePageState | null>(null);
 
 /** The home's state, redrawing the caller whenever it changes. */
-function useHome(): _HomePageState {
+function useHome(): HomePageState {
   const home = useContext(HomeContext);
   if (home === null) throw new Error('useHome needs the HomePage above it');
   return useScreen(home);
@@ -512,7 +340,8 @@ const _CreateBotSheet = memo(function CreateBotSheet({ close }: { close: CloseSh
 export function HomePage(props: HomePageProps) {
   const messageBar = useMessageBar();
   // The views below follow the state themselves; the stack is not drawn again on a change.
-  const home = useScreenState(() => new _HomePageState(props, messageBar), 'none');
+  const [navigator] = useState(() => new HomeNavigator<RoutePayload>());
+  const home = useScreenState(() => new HomePageState(props, messageBar, navigator), 'none');
   const [env] = useState((): StackEnv => ({
     client: props.client,
     token: props.token,
@@ -521,13 +350,13 @@ export function HomePage(props: HomePageProps) {
     onSignOut: home.signOut,
     drafts: home.drafts,
     lists: home,
-    routePayload: (route) => home.routePayload(route),
-    followChat: home.followChat,
+    routePayload: (route) => restoreRoute(home, route),
+    followChat: home.pushRouting.followChat,
     heroes: home.heroes,
   }));
   return (
     <HomeContext.Provider value={home}>
-      <HomeStack navigator={home.navigator} env={env} home={HomeScreen} />
+      <HomeStack navigator={navigator} env={env} home={HomeScreen} />
     </HomeContext.Provider>
   );
 }

@@ -279,7 +279,18 @@ const pageOptions: StackNavigationOptions = {
 /** The stack as the home's state uses it: the app's navigator, or a test's recording one. */
 export type HomeRouter = Pick<
   HomeNavigator<RoutePayload>,
-  'push' | 'replace' | 'resume' | 'detach'
+  | 'push'
+  | 'replace'
+  | 'resume'
+  | 'detach'
+  | 'back'
+  | 'depth'
+  | 'setTab'
+  | 'top'
+  | 'payload'
+  | 'isFollowed'
+  | 'onStack'
+  | 'adopt'
 >;
 
 /** What the pushed screens share for the home's whole life. */
