@@ -10,7 +10,9 @@ import { PushMessage, UnavailablePush, type PushService } from '../push_core';
 import { showInAppBanner, showNotificationPrompt } from '../widgets/notify';
 import { MessageBarHost } from '../widgets/message_bar';
 import { fakeService, gate, type FakeAnswer } from '../test_support/fake_fetch';
-import { HomePage } from './home';
+import { HomePage, HomePageState } from './home';
+import type { HomeRouter, RoutePayload } from './home_stack';
+import { restoreRoute } from './home_routes';
 import { chatsLabel, greetingFor } from './home_labels';
 
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(async () => {}) }));
@@ -309,40 +311,7 @@ describe('tabs', () => {
   });
 });
 
-describe('opening screens', () => {
-  it('reloads only the bots when a chat closes', async () => {
-    const { service } = await open({});
-    await settle();
-    await fireEvent.press(screen.getByRole('tab', { name: 'Chats · 1' }));
-    await fireEvent.press(screen.getByTestId('chat-b1', { includeHiddenElements: true }));
-    await screen.findByText('chat with Helper as Scout');
-    const before = service.requests().length;
-    await transition();
-    await fireEvent.press(screen.getByTestId('chat-back'));
-    await transition();
-    expect(service.requests().slice(before)).toEqual(['GET /bots']);
-  });
-
-  it('reloads both lists when a persona page closes, and nothing after settings', async () => {
-    const { service } = await open({});
-    await settle();
-    await fireEvent.press(screen.getByTestId('open-p1'));
-    await screen.findByText('page of Scout in Travel');
-    await transition();
-    let before = service.requests().length;
-    await fireEvent.press(screen.getByTestId('detail-back'));
-    await transition();
-    expect(service.requests().slice(before).sort()).toEqual(['GET /bots', 'GET /personas']);
-
-    before = service.requests().length;
-    await fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
-    await screen.findByText('settings of ada@example.com');
-    await transition();
-    await fireEvent.press(screen.getByTestId('settings-back'));
-    await transition();
-    expect(service.requests().slice(before)).toEqual([]);
-  });
-
+describe('the stack', () => {
   it("puts a persona's chat in the place of its page, so back returns home", async () => {
     const { service } = await open({
       'POST /personas/p1/chat': { json: { id: 'b9', name: 'Scout chat', persona_id: 'p1' } },
@@ -361,27 +330,6 @@ describe('opening screens', () => {
     expect(screen.getByTestId('greeting')).toBeTruthy();
     expect(screen.queryByText(/page of Scout/)).toBeNull();
     expect(service.requests().slice(before).sort()).toEqual(['GET /bots', 'GET /personas']);
-  });
-
-  it('opens nothing when the user has left the page before the chat starts', async () => {
-    const started = gate();
-    await open({
-      'POST /personas/p1/chat': {
-        json: { id: 'b9', name: 'Scout chat', persona_id: 'p1' },
-        until: started.promise,
-      },
-    });
-    await settle();
-    await fireEvent.press(screen.getByTestId('open-p1'));
-    await screen.findByText('page of Scout in Travel');
-    await transition();
-    await fireEvent.press(screen.getByTestId('start'));
-    await fireEvent.press(screen.getByTestId('detail-back'));
-    await transition();
-    started.open();
-    await transition();
-    expect(screen.queryByText(/chat with/)).toBeNull();
-    expect(screen.getByTestId('greeting')).toBeTruthy();
   });
 });
 
@@ -407,18 +355,6 @@ describe('push', () => {
     await act(async () => banner.mock.calls[0]![1]());
     await screen.findByText('chat with Fresh as nobody');
     expect(count(service, 'GET /bots')).toBe(before + 1);
-  });
-
-  it.each([
-    ['an id that is not in the refreshed list', pushFor('b404')],
-    ['no bot id', pushFor(null)],
-  ])('opens nothing for a tapped notification with %s', async (_, message) => {
-    const { push, heard } = testPush();
-    await open({}, push);
-    await settle();
-    await act(async () => heard.opened.forEach((listener) => listener(message)));
-    await transition();
-    expect(screen.queryByText(/chat with/)).toBeNull();
   });
 
   it('opens the chat of the notification that launched the app', async () => {
@@ -481,5 +417,253 @@ describe('the notification prompt', () => {
     await view.unmount();
     await wait(800);
     expect(prompt).not.toHaveBeenCalled();
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The home's state, driven without the view: a real client over the fake service, and a
+// navigator that records what is pushed and lets the test close it.
+
+type Recorded = {
+  name: string;
+  key: string;
+  params: { routeId: string; botId?: string };
+  payload: RoutePayload;
+  close: () => void;
+};
+
+class RecordingNavigator implements HomeRouter {
+  readonly routes: Recorded[] = [];
+  readonly adopted = new Map<string, RoutePayload>();
+  private lastId = 0;
+
+  /** The routes still in the stack, by name. */
+  get open(): string[] {
+    return this.routes.map((route) => route.name);
+  }
+
+  push(name: string, params: { botId?: string }, payload: RoutePayload) {
+    const routeId = `r${++this.lastId}`;
+    let close!: () => void;
+    const closed = new Promise<void>((resolve) => {
+      close = () => {
+        this.routes.splice(this.routes.indexOf(route), 1);
+        resolve();
+      };
+    });
+    const route: Recorded = { name, key: routeId, params: { ...params, routeId }, payload, close };
+    this.routes.push(route);
+    return { routeId, closed };
+  }
+
+  replace(replacedId: string, name: string, params: { botId?: string }, payload: RoutePayload) {
+    const replaced = this.routes.find((route) => route.key === replacedId);
+    if (replaced === undefined) return null;
+    const { closed } = this.push(name, params, payload);
+    replaced.close();
+    return closed;
+  }
+
+  top(): Recorded {
+    return this.routes[this.routes.length - 1]!;
+  }
+
+  payload(routeId: string) {
+    return this.routes.find((route) => route.key === routeId)?.payload;
+  }
+
+  isFollowed(routeId: string) {
+    return this.routes.some((route) => route.key === routeId);
+  }
+
+  onStack() {
+    return true;
+  }
+
+  adopt(routeId: string, payload: RoutePayload) {
+    this.adopted.set(routeId, payload);
+    return new Promise<void>(() => {});
+  }
+
+  resume() {}
+  back() {
+    return false;
+  }
+  depth() {
+    return this.routes.length;
+  }
+  setTab() {}
+
+  detach() {
+    for (const route of [...this.routes]) route.close();
+  }
+}
+
+async function homeState(routes: Routes, push: PushService = UnavailablePush) {
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem('notifications_prompted', 'true');
+  const service = fakeService({
+    'GET /personas': { json: catalogJson('Scout') },
+    'GET /bots': { json: botsJson('Helper') },
+    ...routes,
+  });
+  const client = new ApiClient('http://127.0.0.1:1', service.fetch);
+  const notifications = new Notifications(client, await openPreferences(), push);
+  const navigator = new RecordingNavigator();
+  const home = new HomePageState(
+    { client, token: 'tok', email: 'ada@example.com', notifications, onSignOut: async () => {} },
+    { show: jest.fn() },
+    navigator,
+  );
+  home.open();
+  await settleState();
+  const since = () => {
+    const at = service.requests().length;
+    return () => service.requests().slice(at).sort();
+  };
+  return { home, navigator, service, since };
+}
+
+const settleState = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+describe('HomePageState', () => {
+  afterEach(() => jest.mocked(showInAppBanner).mockClear());
+
+  it('reloads the lists each pushed screen changes once it closes', async () => {
+    const { home, navigator, since } = await homeState({});
+    // A chat changes the bots only.
+    void home._openChat(home.bots[0]!);
+    expect(navigator.top().payload).toMatchObject({ kind: 'chat', persona: { name: 'Scout' } });
+    let requests = since();
+    navigator.top().close();
+    await settleState();
+    expect(requests()).toEqual(['GET /bots']);
+
+    // A persona page may start a chat: both lists.
+    void home._openPersona(home.catalog!.personas[0]!);
+    expect(navigator.top().payload).toMatchObject({ kind: 'persona', categoryLabel: 'Travel' });
+    requests = since();
+    navigator.top().close();
+    await settleState();
+    expect(requests()).toEqual(['GET /bots', 'GET /personas']);
+
+    // Settings change neither.
+    home._openSettings();
+    requests = since();
+    navigator.top().close();
+    await settleState();
+    expect(requests()).toEqual([]);
+    expect(navigator.open).toEqual([]);
+  });
+
+  it("puts a started chat in the persona page's place, and opens nothing once the page has gone", async () => {
+    const started = gate();
+    const { home, navigator } = await homeState({
+      'POST /personas/p1/chat': {
+        json: { id: 'b9', name: 'Scout chat', persona_id: 'p1' },
+        until: started.promise,
+      },
+    });
+    void home._openPersona(home.catalog!.personas[0]!);
+    const page = navigator.top().payload as Extract<RoutePayload, { kind: 'persona' }>;
+    void page.onStart();
+    started.open();
+    await settleState();
+    expect(navigator.open).toEqual(['chat']);
+    expect(navigator.top().payload).toMatchObject({ kind: 'chat', bot: { id: 'b9' } });
+    navigator.top().close();
+    await settleState();
+
+    // Left before the service answers: the page's route has ended, nothing takes its place.
+    void home._openPersona(home.catalog!.personas[0]!);
+    const again = navigator.top().payload as Extract<RoutePayload, { kind: 'persona' }>;
+    navigator.top().close();
+    await again.onStart();
+    expect(navigator.open).toEqual([]);
+  });
+
+  it.each([
+    ['a bot made since the last load', 'b2', ['chat']],
+    ['an id that is not in the refreshed list', 'b404', []],
+    ['no bot id', null, []],
+  ])(
+    'a tapped notification for %s reloads the bots and opens what it finds',
+    async (_, id, opened) => {
+      const { push, heard } = testPush();
+      let listed = 0;
+      const { navigator, since } = await homeState(
+        {
+          'GET /bots': () => ({
+            json: botsJson(...(++listed > 1 ? ['Helper', 'Fresh'] : ['Helper'])),
+          }),
+        },
+        push,
+      );
+      const requests = since();
+      heard.opened.forEach((listener) => listener(pushFor(id)));
+      await settleState();
+      expect(navigator.open).toEqual(opened);
+      expect(requests()).toEqual(id === null ? [] : ['GET /bots']);
+    },
+  );
+
+  it("tells the open chat of its bot's push once, banner tap included, and opens no copy", async () => {
+    const { push, heard } = testPush();
+    const { home, navigator, since } = await homeState({}, push);
+    void home._openChat(home.bots[0]!);
+    const refresh = jest.fn();
+    const stop = home.pushRouting.followChat(navigator.top().key, refresh);
+    const requests = since();
+    const message = pushFor('b1');
+    heard.message.forEach((listener) => listener(message));
+    const [, tap] = jest.mocked(showInAppBanner).mock.calls[0]!;
+    tap();
+    await settleState();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(navigator.open).toEqual(['chat']);
+    expect(requests()).toEqual([]);
+
+    // A follower that has stopped hears no later push.
+    stop();
+    heard.message.forEach((listener) => listener(pushFor('b1')));
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('finds the records of a route the address alone named once both lists have loaded', async () => {
+    const loaded = gate();
+    const { home, navigator } = await homeState({
+      'GET /personas': { json: catalogJson('Scout'), until: loaded.promise },
+    });
+    const route = (name: string, params: object) => ({ name, key: `k-${name}`, params });
+    expect(restoreRoute(home, route('chat', { botId: 'b1' }))).toBeNull();
+    expect(restoreRoute(home, route('settings', {}))).toEqual({ kind: 'settings' });
+    loaded.open();
+    await settleState();
+    expect(restoreRoute(home, route('chat', { botId: 'b1' }))).toMatchObject({
+      kind: 'chat',
+      bot: { name: 'Helper' },
+      persona: { name: 'Scout' },
+    });
+    expect(restoreRoute(home, route('persona', { personaId: 'p1' }))).toMatchObject({
+      kind: 'persona',
+      categoryLabel: 'Travel',
+    });
+    expect(restoreRoute(home, route('chat', { botId: 'b404' }))).toBe('missing');
+    expect(restoreRoute(home, route('persona', { personaId: 'p404' }))).toBe('missing');
+    expect([...navigator.adopted.keys()].sort()).toEqual(['k-chat', 'k-persona', 'k-settings']);
+  });
+
+  it('changes nothing and leaves no route once it has closed', async () => {
+    const { home, navigator } = await homeState({});
+    void home._openChat(home.bots[0]!);
+    home.close();
+    expect(navigator.open).toEqual([]);
+    const redraw = jest.fn();
+    home.subscribe(redraw);
+    await home._loadBots();
+    expect(redraw).not.toHaveBeenCalled();
+    expect(home.botsLoading).toBe(false);
   });
 });
