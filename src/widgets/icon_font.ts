@@ -1,0 +1,8 @@
+// The icon font as the web loads it: WOFF2, and held invisible until it has loaded rather than
+// drawn in a fallback font, where every glyph would show as a stray character.
+import { FontDisplay, type FontSource } from 'expo-font';
+
+export const iconFontSource: FontSource = {
+  uri: require('../../assets/fonts/MaterialIconsRound.woff2') as number,
+  display: FontDisplay.BLOCK,
+};
