@@ -3,6 +3,6 @@
 import { FontDisplay, type FontSource } from 'expo-font';
 
 export const iconFontSource: FontSource = {
-  uri: require('../../assets/fonts/MaterialIconsRound.woff2') as number,
+  uri: require('../../assets/fonts/MaterialIconsRound.woff2'),
   display: FontDisplay.BLOCK,
 };
