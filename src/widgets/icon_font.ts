@@ -2,7 +2,6 @@
 // drawn in a fallback font, where every glyph would show as a stray character.
 import { FontDisplay, type FontSource } from 'expo-font';
 
-export const iconFontSource: FontSource = {
-  uri: require('../../assets/fonts/MaterialIconsRound.woff2'),
-  display: FontDisplay.BLOCK,
-};
+const woff2 = require('../../assets/fonts/MaterialIconsRound.woff2');
+
+export const iconFontSource: FontSource = { uri: woff2, display: FontDisplay.BLOCK };
