@@ -12,7 +12,7 @@ import { serveStatic } from './lib/serve';
 import { percentile, quantile, summarize } from './lib/stats';
 import { FIGURES, runBench } from './run';
 
-const ports = { service: 0, app: 0, floor: 0, peer: 0 };
+const ports = { service: 0, app: 0, floor: 0, peer: 0, host: 0, audit: 0 };
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'vantle-bench-smoke-'));

@@ -1,14 +1,11 @@
 // The entry point and the root: prepares the platform, opens the preference store, builds the
 // one service client and decides which of the four top-level screens is shown.
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { startTransition, useCallback, useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { ReduceMotion, ReducedMotionConfig } from 'react-native-reanimated';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -23,8 +20,6 @@ import { AuthPage } from './screens/auth';
 import { SplashScreen } from './screens/splash';
 import { cvTheme, palette } from './theme';
 import { MessageBarHost } from './widgets/message_bar';
-import { NotifyHost } from './widgets/notify';
-import { SheetHost } from './widgets/sheet';
 import { loadIconFont } from './widgets/icon';
 
 const tokenKey = 'session_token';
@@ -294,21 +289,16 @@ export function CorvaneApp({ preferences, push, showSplash, iconFont, client }: 
   }, [iconFont, state]);
   const theme = cvTheme();
   return (
-    <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.scheme.background }]}>
+    <View style={[styles.root, { backgroundColor: theme.scheme.background }]}>
       {/* First, so that its effect has run before any screen below starts an animation. */}
       <ReducedMotionConfig mode={ReduceMotion.Never} />
       <SafeAreaProvider>
-        <KeyboardProvider>
-          <BottomSheetModalProvider>
-            <MessageBarHost>
-              <ScreenChoice state={state} endSplash={endSplash} homePage={homePage} />
-              <SheetHost />
-              <NotifyHost />
-            </MessageBarHost>
-          </BottomSheetModalProvider>
-        </KeyboardProvider>
+        {/* The signed-in screens bring their own hosts for sheets, prompts and gestures. */}
+        <MessageBarHost>
+          <ScreenChoice state={state} endSplash={endSplash} homePage={homePage} />
+        </MessageBarHost>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 
