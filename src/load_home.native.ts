@@ -7,3 +7,9 @@ export type HomeModule = typeof home;
 export function loadHome(): Promise<HomeModule> {
   return Promise.resolve(home);
 }
+
+/** Nothing to wait for: the home is asked for at once. */
+export function onFirstInput(start: () => void): () => void {
+  start();
+  return () => {};
+}

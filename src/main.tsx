@@ -15,7 +15,7 @@ import { createPushService } from './push';
 import { debugLog, type PushService } from './push_core';
 import { serviceBaseUrl } from './config';
 import { openPreferences, type Preferences } from './preferences';
-import { loadHome, type HomeModule } from './load_home';
+import { loadHome, onFirstInput, type HomeModule } from './load_home';
 import { AuthPage } from './screens/auth';
 import { SplashScreen } from './screens/splash';
 import { cvTheme, palette } from './theme';
@@ -26,10 +26,17 @@ const tokenKey = 'session_token';
 
 type HomePageView = HomeModule['HomePage'];
 
-/** The home screen once its code has loaded; null until then. */
-function useHomePage(): HomePageView | null {
+/**
+ * The home screen once its code has loaded; null until then. It is asked for once it is
+ * `wanted` (a session is known) or at the first input, whichever comes first.
+ */
+function useHomePage(wanted: boolean): HomePageView | null {
   const [page, setPage] = useState<HomePageView | null>(null);
+  const [touched, setTouched] = useState(false);
+  useEffect(() => (wanted ? undefined : onFirstInput(() => setTouched(true))), [wanted]);
+  const asked = wanted || touched;
   useEffect(() => {
+    if (!asked) return;
     let mounted = true;
     loadHome().then(
       (loaded) => {
@@ -43,7 +50,7 @@ function useHomePage(): HomePageView | null {
     return () => {
       mounted = false;
     };
-  }, []);
+  }, [asked]);
   return page;
 }
 
@@ -283,7 +290,7 @@ export function CorvaneApp({ preferences, push, showSplash, iconFont, client }: 
     return () => state.close();
   }, [state]);
 
-  const homePage = useHomePage();
+  const homePage = useHomePage(state.token !== null);
   const endSplash = useCallback(() => {
     void (iconFont ?? Promise.resolve()).then(state.endSplash);
   }, [iconFont, state]);
@@ -315,7 +322,8 @@ function ScreenChoice({
   if (state.splash) return <SplashScreen onDone={endSplash} />;
   if (state.restoring) return <LoadingScreen />;
   if (state.token === null) return <AuthPage api={state.api} onSignedIn={state._signedIn} />;
-  // Its code is loaded long before the splash ends; the loading screen covers a slow network.
+  // Its code is asked for at the first input or once a session is known; the loading screen
+  // covers the rest.
   if (HomePage === null) return <LoadingScreen />;
   return (
     <HomePage
