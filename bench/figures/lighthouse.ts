@@ -23,6 +23,7 @@ type Audit = {
   scoreDisplayMode: string;
   displayValue?: string;
   numericValue?: number;
+  details?: { items?: { description?: string; url?: string }[] };
 };
 type AuditRef = { id: string; weight: number; group?: string };
 type Category = { id: string; title: string; score: number | null; auditRefs: AuditRef[] };
@@ -49,7 +50,7 @@ const METRICS: readonly [string, string][] = [
 ];
 
 /** Starts the host for a folder in a process of its own. */
-async function host(dir: string, port: number): Promise<Running> {
+export async function startHost(dir: string, port: number): Promise<Running> {
   const child = spawn(
     process.execPath,
     [path.join(root, 'bench', 'host', 'host.mjs'), dir, String(port)],
@@ -143,7 +144,17 @@ export function failing(
     )
     .sort((a, b) => (a.audit.score ?? 0) - (b.audit.score ?? 0));
   for (const { ref, audit } of refs) {
-    const text = audit.displayValue ? `${audit.title} (${audit.displayValue})` : audit.title;
+    // A scored failure names what it found (a console error's text, a file), so the table says
+    // what is left to mend.
+    const items =
+      ref.weight > 0
+        ? (audit.details?.items ?? [])
+            .map((item) => (item.description ?? item.url ?? '').slice(0, 100))
+            .filter((text) => text !== '')
+            .slice(0, 3)
+        : [];
+    const shown = [audit.displayValue ?? '', ...items].filter((text) => text !== '');
+    const text = shown.length > 0 ? `${audit.title} (${shown.join(': ')})` : audit.title;
     (ref.weight > 0 ? found.scored : found.unscored).push(text);
   }
   return found;
@@ -182,7 +193,7 @@ export const lighthouse: Figure = {
     const appDir = await ctx.build('app');
     // The build talks to this service; a preconnect to it should find it there.
     const service = await startBenchService(ctx);
-    const served = await host(appDir, ctx.ports.host);
+    const served = await startHost(appDir, ctx.ports.host);
     try {
       const runs = ctx.smoke ? 1 : 3;
       const reports: Report[] = [];

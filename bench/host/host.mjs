@@ -67,6 +67,8 @@ const server = http.createServer((req, res) => {
     res.writeHead(404).end();
     return;
   }
+  // A folder is its index.html, as on any host; that is not the fallback below.
+  if (!isFile(file) && isFile(path.join(file, 'index.html'))) file = path.join(file, 'index.html');
   if (!isFile(file)) {
     const navigation =
       req.headers['sec-fetch-mode'] === 'navigate' ||
