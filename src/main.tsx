@@ -24,6 +24,7 @@ import { SplashScreen } from './screens/splash';
 import { cvTheme, palette } from './theme';
 import { MessageBarHost } from './widgets/message_bar';
 import { loadIconFont } from './widgets/icon';
+import { holdSignInAddress } from './web_address';
 
 const tokenKey = 'session_token';
 
@@ -142,8 +143,8 @@ export type CorvaneAppProps = {
    * that no icon of the next screen pops in late.
    */
   iconFont?: Promise<void>;
-  /** The HTTP client handed to the one ApiClient; the platform's fetch unless given. */
-  client?: typeof fetch;
+  /** The fetch handed to the one ApiClient; the platform's own unless given. */
+  fetch?: typeof fetch;
 };
 
 /** _CorvaneAppState's table, and the root's session operations; one for the life of the root. */
@@ -157,7 +158,7 @@ class _CorvaneAppState extends ScreenState {
 
   constructor(
     readonly preferences: Preferences,
-    readonly api: ApiClient,
+    readonly client: ApiClient,
     readonly push: PushService,
     showSplash: boolean,
   ) {
@@ -183,7 +184,13 @@ class _CorvaneAppState extends ScreenState {
 
   /** The one notification controller, made on first use and never replaced. */
   get notifications(): Notifications {
-    this.notificationsSlot ??= new Notifications(this.api, this.preferences, this.push);
+    // The web's relay is asked for again when the home opens; a phone's channel is final.
+    this.notificationsSlot ??= new Notifications(
+      this.client,
+      this.preferences,
+      this.push,
+      Platform.OS === 'web' ? createPushService : undefined,
+    );
     return this.notificationsSlot;
   }
 
@@ -197,7 +204,7 @@ class _CorvaneAppState extends ScreenState {
     }
     let email: string;
     try {
-      email = (await this.api.me(token)).email;
+      email = (await this.client.me(token)).email;
     } catch {
       // Refused, offline or undecodable: all alike, the user signs in again.
       await this.preferences.remove(tokenKey).catch(() => {
@@ -236,7 +243,7 @@ class _CorvaneAppState extends ScreenState {
     const token = this.token;
     if (token !== null) {
       await this.notifications.detach();
-      await this.api.logout(token);
+      await this.client.logout(token);
     }
     await this.preferences.remove(tokenKey);
     this.apply(() => {
@@ -258,18 +265,18 @@ class _CorvaneAppState extends ScreenState {
  */
 export function rootState(
   preferences: Preferences,
-  api: ApiClient,
+  client: ApiClient,
   push: PushService,
   showSplash: boolean,
 ) {
-  return new _CorvaneAppState(preferences, api, push, showSplash);
+  return new _CorvaneAppState(preferences, client, push, showSplash);
 }
 
-export function CorvaneApp({ preferences, push, showSplash, iconFont, client }: CorvaneAppProps) {
+export function CorvaneApp({ preferences, push, showSplash, iconFont, fetch }: CorvaneAppProps) {
   // A change of screen builds a whole screen; as a transition React builds it in slices between
   // frames, and the screen it replaces stays until the new one is complete.
   const state = useScreenState(
-    () => rootState(preferences, new ApiClient(serviceBaseUrl(), client), push, showSplash),
+    () => rootState(preferences, new ApiClient(serviceBaseUrl(), fetch), push, showSplash),
     'transition',
   );
 
@@ -305,15 +312,18 @@ function ScreenChoice({
   endSplash: () => void;
   homePage: HomePageView | null;
 }) {
+  // Signed out, the address is the sign-in screen's, whatever a reload or a sign-out left there.
+  const signInShown = !state.splash && !state.restoring && state.token === null;
+  useEffect(() => (signInShown ? holdSignInAddress() : undefined), [signInShown]);
   if (state.splash) return <SplashScreen onDone={endSplash} />;
   if (state.restoring) return <LoadingScreen />;
-  if (state.token === null) return <AuthPage api={state.api} onSignedIn={state._signedIn} />;
+  if (state.token === null) return <AuthPage client={state.client} onSignedIn={state._signedIn} />;
   // Its code is asked for at the first input or once a session is known; the loading screen
   // covers the rest.
   if (HomePage === null) return <LoadingScreen />;
   return (
     <HomePage
-      client={state.api}
+      client={state.client}
       token={state.token}
       email={state.email ?? ''}
       notifications={state.notifications}

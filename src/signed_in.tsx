@@ -18,8 +18,10 @@ export function HomePage(props: HomePageProps) {
         <BottomSheetModalProvider>
           <Home {...props} />
           <SheetHost />
-          <NotifyHost />
         </BottomSheetModalProvider>
+        {/* After the sheets' provider, which draws the sheets after its children: banners
+            come above an open sheet. */}
+        <NotifyHost />
       </KeyboardProvider>
     </GestureHandlerRootView>
   );
