@@ -22,6 +22,7 @@ import { BotMark } from '../widgets/bot_mark';
 import { easeOutCubic } from '../widgets/curves';
 import { Icon } from '../widgets/icon';
 import {
+  CrossFade,
   FadeSlideIn,
   Floating,
   Pressable,
@@ -364,8 +365,6 @@ const _CategoryChip = function CategoryChip({
   }));
   // The icon is a font glyph drawn by a plain component, so its colour change is a cross-fade
   // of a cream and an ink glyph.
-  const lightIcon = useAnimatedStyle(() => ({ opacity: 1 - on.get() }));
-  const darkIcon = useAnimatedStyle(() => ({ opacity: on.get() }));
   return (
     <Pressable
       accessibilityRole="tab"
@@ -375,14 +374,14 @@ const _CategoryChip = function CategoryChip({
       testID={`shelf-${label}`}
     >
       <Animated.View style={[styles.chip, chip]}>
-        <View style={styles.chipIcon}>
-          <Animated.View style={[StyleSheet.absoluteFill, lightIcon]}>
-            <Icon name={icon} size={16} color={palette.cream} />
-          </Animated.View>
-          <Animated.View style={[StyleSheet.absoluteFill, darkIcon]}>
-            <Icon name={icon} size={16} color={palette.ink} />
-          </Animated.View>
-        </View>
+        <CrossFade
+          progress={on}
+          style={styles.chipIcon}
+          fromStyle={StyleSheet.absoluteFill}
+          toStyle={StyleSheet.absoluteFill}
+          from={<Icon name={icon} size={16} color={palette.cream} />}
+          to={<Icon name={icon} size={16} color={palette.ink} />}
+        />
         <Animated.Text numberOfLines={1} style={[styles.chipLabel, text]}>
           {label}
         </Animated.Text>

@@ -21,7 +21,7 @@ import { FilledButton } from '../widgets/filled_button';
 import { lightImpactHaptic } from '../widgets/haptics';
 import { Icon } from '../widgets/icon';
 import { IconButton } from '../widgets/icon_button';
-import { FadeSlideIn, stagger, useLoop } from '../widgets/motion';
+import { CrossFade, FadeSlideIn, stagger, useLoop } from '../widgets/motion';
 import {
   PersonaAvatar,
   categoryIcon,
@@ -334,20 +334,20 @@ function StartContent({ label, busy }: { label: string; busy: boolean }) {
       ),
     );
   }, [busy, shown]);
-  const labelFade = useAnimatedStyle(() => ({ opacity: 1 - shown.get() }));
-  const spinnerFade = useAnimatedStyle(() => ({ opacity: shown.get() }));
   return (
-    <View style={styles.startContent}>
-      <Animated.View style={[styles.startLabelRow, labelFade]}>
-        <Icon name="chat_rounded" size={20} color={palette.ink} />
-        <Text style={styles.startLabel}>{label}</Text>
-      </Animated.View>
-      {spinning && (
-        <Animated.View style={[styles.startSpinner, spinnerFade]}>
-          <Spinner size={20} stroke={2} color={palette.cream} />
-        </Animated.View>
-      )}
-    </View>
+    <CrossFade
+      progress={shown}
+      style={styles.startContent}
+      fromStyle={styles.startLabelRow}
+      toStyle={styles.startSpinner}
+      from={
+        <>
+          <Icon name="chat_rounded" size={20} color={palette.ink} />
+          <Text style={styles.startLabel}>{label}</Text>
+        </>
+      }
+      to={spinning ? <Spinner size={20} stroke={2} color={palette.cream} /> : null}
+    />
   );
 }
 

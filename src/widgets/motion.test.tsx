@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { getAnimatedStyle, useReducedMotion } from 'react-native-reanimated';
+import { getAnimatedStyle, useReducedMotion, useSharedValue } from 'react-native-reanimated';
 
 import { palette } from '../theme';
 import { easeOutCubic } from './curves';
 import { fadeSlideAt, fadeSlideValue, floatingOffset, skeletonColor, typingDot } from './clocks';
-import { FadeSlideIn, Floating, Pressable, stagger } from './motion';
+import { CrossFade, FadeSlideIn, Floating, Pressable, stagger } from './motion';
 
 jest.mock('react-native-reanimated', () => {
   const actual = jest.requireActual('react-native-reanimated');
@@ -41,6 +41,29 @@ describe('stagger', () => {
     [12, 35, 280],
   ])('index %d with step %p waits %d ms', (index, stepMs, expected) => {
     expect(stagger(index, stepMs === undefined ? undefined : { stepMs })).toBe(expected);
+  });
+});
+
+describe('CrossFade', () => {
+  function Fade({ at, to }: { at: number; to: string | null }) {
+    const progress = useSharedValue(at);
+    return (
+      <CrossFade
+        progress={progress}
+        from={<Text>old</Text>}
+        to={to === null ? null : <Text>{to}</Text>}
+      />
+    );
+  }
+
+  test('the old layer gives way to the new one by the progress, and an empty layer is not built', async () => {
+    await render(<Fade at={0.25} to="new" />);
+    expect(styleAround('old').opacity).toBe(0.75);
+    expect(styleAround('new').opacity).toBe(0.25);
+
+    await render(<Fade at={0} to={null} />);
+    expect(styleAround('old').opacity).toBe(1);
+    expect(screen.root!.children).toHaveLength(1);
   });
 });
 

@@ -428,3 +428,33 @@ export function Reveal({
     </Animated.View>
   );
 }
+
+/**
+ * Two layers in one box, `from` fading out as `progress` goes from 0 to 1 while `to` fades in.
+ * Each layer takes its own style (one in the flow, the other laid over it, or both filling the
+ * box); a layer with no content is not built.
+ */
+export function CrossFade({
+  progress,
+  style,
+  fromStyle,
+  toStyle,
+  from,
+  to,
+}: {
+  progress: SharedValue<number>;
+  style?: StyleProp<ViewStyle>;
+  fromStyle?: StyleProp<ViewStyle>;
+  toStyle?: StyleProp<ViewStyle>;
+  from?: ReactNode;
+  to?: ReactNode;
+}) {
+  const fromFade = useAnimatedStyle(() => ({ opacity: 1 - progress.get() }));
+  const toFade = useAnimatedStyle(() => ({ opacity: progress.get() }));
+  return (
+    <View style={style}>
+      {from != null && <Animated.View style={[fromStyle, fromFade]}>{from}</Animated.View>}
+      {to != null && <Animated.View style={[toStyle, toFade]}>{to}</Animated.View>}
+    </View>
+  );
+}
