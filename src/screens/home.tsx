@@ -33,9 +33,8 @@ import Animated, {
 } from 'react-native-reanimated';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Notifications } from '../notifications';
 import type { PushMessage } from '../push_core';
-import { errorText, type ApiClient, type Bot, type PersonaCard, type PersonaCatalog } from '../api';
+import { errorText, type Bot, type PersonaCard, type PersonaCatalog } from '../api';
 import { ChatDrafts } from '../drafts';
 import { ScreenState, useScreen, useScreenState } from '../screen_state';
 import { floatingBar, palette, typeScale } from '../theme';
@@ -71,15 +70,11 @@ import { NotificationOffer, promptForNotifications } from './home_prompt';
 import { personaPayload, restoreRoute } from './home_routes';
 import { leaveForSignIn } from '../web_address';
 
-export type HomePageProps = {
-  client: ApiClient;
-  token: string;
-  /** Empty when start-up has none. */
-  email: string;
-  /** The notification controller; the home listens to the push channel it holds. */
-  notifications: Notifications;
-  onSignOut: () => Promise<void>;
-};
+/** The signed-in session the home is for; the stack's screens share the same. */
+export type HomePageProps = Pick<
+  StackEnv,
+  'client' | 'token' | 'email' | 'notifications' | 'onSignOut'
+>;
 
 // ---------------------------------------------------------------------------------------------
 // State
