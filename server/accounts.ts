@@ -2,14 +2,11 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 import { newId, type Db } from './db';
 import { ServiceError } from './errors';
-import { BOOLEAN, record, TEXT } from './schema';
+import { BOOLEAN, record, TEXT, type Static } from './schema';
 import { hasHiddenCharacters } from './text';
 import { Throttle, type Clock } from './throttle';
 
 export type Account = { id: string; email: string };
-
-export type SessionJson = { token: string; user: UserJson };
-export type UserJson = { id: string; email: string; is_superuser: boolean };
 
 export type Device = { token: string; platform: string };
 
@@ -34,6 +31,9 @@ export const EMAIL_HIDDEN = 'Remove hidden or control characters from the email 
 export const userSchema = record({ id: TEXT, email: TEXT, is_superuser: BOOLEAN });
 
 export const sessionSchema = record({ token: TEXT, user: userSchema });
+
+export type UserJson = Static<typeof userSchema>;
+export type SessionJson = Static<typeof sessionSchema>;
 
 export class Accounts {
   /** Sign-in attempts per address. */

@@ -1,11 +1,11 @@
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
 import { Accounts } from './accounts';
 import { Bots } from './bots';
 import { Catalog } from './catalog';
 import { openDb } from './db';
-import { SESSION_ENDED, ServiceError } from './errors';
+import { ServiceError } from './errors';
 import { validationRefusal } from './http';
 import { Push, Relay } from './push';
 import { authRoutes, signOutRoutes } from './routes/auth';
@@ -13,6 +13,7 @@ import { botRoutes } from './routes/bots';
 import { meRoutes } from './routes/me';
 import { personaRoutes } from './routes/personas';
 import { relayRoutes } from './routes/push';
+import { signedIn as signedInHook } from './routes/signed_in';
 import { testRoutes } from './routes/test_hooks';
 import type { Clock } from './throttle';
 
@@ -44,10 +45,7 @@ export const LIMITS: Limits = {
   connectionTimeoutMs: 120_000,
 };
 
-export type ServiceOptions = {
-  /** 0 picks a free port. */
-  port: number;
-  host: string;
+export type AppOptions = {
   dataDir: string;
   replyDelayMs?: number;
   /** How long after a live browser's answer its follow-up comes; 4000 when left out. */
@@ -63,6 +61,11 @@ export type ServiceOptions = {
   limits?: Partial<Limits>;
 };
 
+/** Where `listen` binds: 0 picks a free port. */
+export type Address = { port: number; host: string };
+
+export type ServiceOptions = AppOptions & Address;
+
 /** How many entries the tables that grow with requests hold at the moment. */
 export type TableSizes = {
   signInAddresses: number;
@@ -73,6 +76,13 @@ export type TableSizes = {
 
 export type RunningService = { url: string; sizes(): TableSizes; close(): Promise<void> };
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** How many entries the tables that grow with requests hold at the moment. */
+    sizes(): TableSizes;
+  }
+}
+
 export const BODY_LIMIT = 64 * 1024;
 
 // Bearer tokens travel in a header that a browser never adds by itself, so letting a page
@@ -80,10 +90,11 @@ export const BODY_LIMIT = 64 * 1024;
 // this machine (the app's web build in development) are let in.
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
-// The scheme's name is case-insensitive in HTTP; the token is exactly as issued.
-const TOKEN_FORM = /^bearer ([A-Za-z0-9_-]{16,256})$/i;
-
-export async function startService(options: ServiceOptions): Promise<RunningService> {
+/**
+ * The service as a Fastify instance with its routes and plugins, not yet listening. Closing
+ * it stops the relay's streams and the follow-ups, then closes the database.
+ */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const log = options.log ?? (() => {});
   const limits = { ...LIMITS, ...options.limits };
@@ -123,6 +134,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   });
 
   app.decorateRequest('caller', null);
+  app.decorate('sizes', () => ({
+    signInAddresses: accounts.addresses.size,
+    signInClients: accounts.clients.size,
+    relayStreams: relay.size,
+    followUps: bots.followUps.size,
+  }));
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -157,6 +174,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   app.addHook('preClose', async () => {
     relay.close();
   });
+  // Fastify lets requests in flight finish before these run, so the database is closed only
+  // once nothing can reach it any more.
+  app.addHook('onClose', async () => {
+    bots.followUps.clear();
+    db.close();
+  });
 
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).send({ error: 'Not found.' });
@@ -173,12 +196,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   await app.register(authRoutes, { accounts });
   await app.register(relayRoutes, { relay });
   await app.register(async (signedIn) => {
-    signedIn.addHook('onRequest', async (request) => {
-      const token = TOKEN_FORM.exec(request.headers.authorization ?? '')?.[1];
-      const account = token === undefined ? null : accounts.accountForToken(token);
-      if (!token || !account) throw new ServiceError(401, SESSION_ENDED);
-      request.caller = { account, token };
-    });
+    signedIn.addHook('onRequest', signedInHook(accounts));
     await signedIn.register(signOutRoutes, { accounts });
     await signedIn.register(meRoutes, { accounts });
     await signedIn.register(botRoutes, { bots });
@@ -186,33 +204,32 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     if (options.testHooks) await signedIn.register(testRoutes, { push, bots, accounts });
   });
 
+  return app;
+}
+
+/** Binds a built service to its address; a service that cannot bind is closed again. */
+export async function listen(app: FastifyInstance, address: Address): Promise<RunningService> {
   try {
-    await app.listen({ port: options.port, host: options.host });
+    await app.listen({ port: address.port, host: address.host });
   } catch (error) {
-    relay.close();
-    db.close();
+    await app.close();
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
   let closing: Promise<void> | null = null;
   return {
-    url: `http://${urlHost(options.host)}:${port}`,
-    sizes: () => ({
-      signInAddresses: accounts.addresses.size,
-      signInClients: accounts.clients.size,
-      relayStreams: relay.size,
-      followUps: bots.followUps.size,
-    }),
+    url: `http://${urlHost(address.host)}:${port}`,
+    sizes: () => app.sizes(),
     close: () => {
-      // Fastify lets requests in flight finish before it resolves, so the database is
-      // closed only once nothing can reach it any more.
-      closing ??= app.close().then(() => {
-        bots.followUps.clear();
-        db.close();
-      });
+      closing ??= app.close();
       return closing;
     },
   };
+}
+
+/** A service built from `options` and listening at their address. */
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  return listen(await buildApp(options), options);
 }
 
 function cors(request: FastifyRequest, reply: FastifyReply): void {

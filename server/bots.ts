@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Account } from './accounts';
@@ -8,27 +9,9 @@ import { FollowUps, type FollowUp } from './followups';
 import type { PersonaSeed } from './personas';
 import { botPush, type Push } from './push';
 import { respond, type Message } from './responder';
-import { list, NULLABLE_TEXT, record, TEXT, TEXTS } from './schema';
+import { list, NULLABLE_TEXT, record, TEXT, TEXTS, type Static } from './schema';
 import { isBlank } from './text';
 import type { Clock } from './throttle';
-
-export type BotJson = {
-  id: string;
-  name: string;
-  role: string;
-  provider: string;
-  model: string;
-  status: string;
-  persona_id: string | null;
-  preview: string | null;
-};
-
-export type MessageJson = {
-  id: string;
-  role: 'user' | 'assistant';
-  content: string;
-  activity: string[];
-};
 
 export const botSchema = record({
   id: TEXT,
@@ -41,15 +24,24 @@ export const botSchema = record({
   preview: NULLABLE_TEXT,
 });
 
+export type BotJson = Static<typeof botSchema>;
+
+const messageSchema = record({
+  id: TEXT,
+  role: Type.Unsafe<'user' | 'assistant'>({ enum: ['user', 'assistant'] }),
+  content: TEXT,
+  activity: TEXTS,
+});
+
+export type MessageJson = Static<typeof messageSchema>;
+
 /**
  * The answer of a thread request. It is sent as JSON joined from the texts stored with each
  * message (see `threadJson`), so this schema describes the answer but does not make it.
  */
 export const chatReplySchema = record({
   bot: botSchema,
-  messages: list(
-    record({ id: TEXT, role: { enum: ['user', 'assistant'] }, content: TEXT, activity: TEXTS }),
-  ),
+  messages: list(messageSchema),
 });
 
 export type BotsOptions = {

@@ -2,71 +2,42 @@ import type { Account } from './accounts';
 import type { Db } from './db';
 import { generatedPersonas } from './persona_generator';
 import { CATEGORIES, PERSONAS, type PersonaSeed } from './personas';
-import { BOOLEAN, list, NULLABLE_TEXT, NUMBER, record, TEXT, TEXTS } from './schema';
+import { BOOLEAN, list, NULLABLE_TEXT, NUMBER, record, TEXT, TEXTS, type Static } from './schema';
 
-export type PersonaCardJson = {
-  id: string;
-  slug: string;
-  name: string;
-  tagline: string;
-  description: string;
-  category: string;
-  version: number;
-  provider: string;
-  model: string;
-  effort: string;
-  domains: string[];
-  tools: string[];
-  chats: number;
-  online: boolean;
-  chat_id: string | null;
-  lifecycle: string;
-  max_runtime_minutes: number;
-  runtime: string;
-  runtime_label: string;
-  memory_mb: number;
-  cpus: number;
-  start_url: string;
-  browser: string;
-  browser_since: string | null;
-};
-
-export type CatalogJson = {
-  categories: { id: string; label: string }[];
-  personas: PersonaCardJson[];
-};
+const personaCardSchema = record({
+  id: TEXT,
+  slug: TEXT,
+  name: TEXT,
+  tagline: TEXT,
+  description: TEXT,
+  category: TEXT,
+  version: NUMBER,
+  provider: TEXT,
+  model: TEXT,
+  effort: TEXT,
+  domains: TEXTS,
+  tools: TEXTS,
+  chats: NUMBER,
+  online: BOOLEAN,
+  chat_id: NULLABLE_TEXT,
+  lifecycle: TEXT,
+  max_runtime_minutes: NUMBER,
+  runtime: TEXT,
+  runtime_label: TEXT,
+  memory_mb: NUMBER,
+  cpus: NUMBER,
+  start_url: TEXT,
+  browser: TEXT,
+  browser_since: NULLABLE_TEXT,
+});
 
 export const catalogSchema = record({
   categories: list(record({ id: TEXT, label: TEXT })),
-  personas: list(
-    record({
-      id: TEXT,
-      slug: TEXT,
-      name: TEXT,
-      tagline: TEXT,
-      description: TEXT,
-      category: TEXT,
-      version: NUMBER,
-      provider: TEXT,
-      model: TEXT,
-      effort: TEXT,
-      domains: TEXTS,
-      tools: TEXTS,
-      chats: NUMBER,
-      online: BOOLEAN,
-      chat_id: NULLABLE_TEXT,
-      lifecycle: TEXT,
-      max_runtime_minutes: NUMBER,
-      runtime: TEXT,
-      runtime_label: TEXT,
-      memory_mb: NUMBER,
-      cpus: NUMBER,
-      start_url: TEXT,
-      browser: TEXT,
-      browser_since: NULLABLE_TEXT,
-    }),
-  ),
+  personas: list(personaCardSchema),
 });
+
+export type PersonaCardJson = Static<typeof personaCardSchema>;
+export type CatalogJson = Static<typeof catalogSchema>;
 
 export const MAX_CATALOG_SIZE = 10_000;
 

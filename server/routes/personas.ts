@@ -1,11 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { botSchema, type Bots } from '../bots';
 import { catalogSchema, type Catalog } from '../catalog';
 import { callerOf, idParams } from '../http';
 
 /** The persona catalogue and the chats started from it. */
-export const personaRoutes: FastifyPluginAsync<{ catalog: Catalog; bots: Bots }> = async (
+export const personaRoutes: FastifyPluginAsyncTypebox<{ catalog: Catalog; bots: Bots }> = async (
   app,
   { catalog, bots },
 ) => {
@@ -13,7 +13,7 @@ export const personaRoutes: FastifyPluginAsync<{ catalog: Catalog; bots: Bots }>
     catalog.catalogFor(callerOf(request).account),
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/personas/:id/chat',
     { schema: { params: idParams, response: { 200: botSchema } } },
     async (request) => bots.startPersonaChat(callerOf(request).account, request.params.id),

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { ServiceError } from '../errors';
 import { idParams, noContent } from '../http';
@@ -9,10 +9,10 @@ import { WEB_DEVICE_ID, type Relay } from '../push';
  * stream is opened by its device id alone: 128 random bits that only the device and the
  * account it registered with know. A stream carries only pushes to that id's registration.
  */
-export const relayRoutes: FastifyPluginAsync<{ relay: Relay }> = async (app, { relay }) => {
+export const relayRoutes: FastifyPluginAsyncTypebox<{ relay: Relay }> = async (app, { relay }) => {
   app.get('/push/relay', async (_request, reply) => noContent(reply));
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/push/relay/:id',
     {
       schema: { params: idParams },
