@@ -10,6 +10,24 @@ export type Account = { id: string; email: string };
 
 export type Device = { token: string; platform: string };
 
+/** A live session: its account, the key its devices and streams are filed under, its end. */
+export type SignedIn = { account: Account; session: string; expiresAt: number };
+
+/** Told when devices or sessions end, so that the streams they hold open can be closed. */
+export type Endings = {
+  devicesGone(tokens: readonly string[]): void;
+  sessionsEnded(sessions: readonly string[]): void;
+};
+
+const NO_ENDINGS: Endings = { devicesGone: () => {}, sessionsEnded: () => {} };
+
+/** How long a session token is good for after its sign-in. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** Devices an account holds at once; registering one more withdraws the oldest. */
+export const MAX_DEVICES = 20;
+
+export const DEVICE_TAKEN = 'This device is registered to another account.';
+
 const MAX_EMAIL_LENGTH = 254;
 const MIN_PASSWORD_LENGTH = 8;
 // One "@", no spaces, and a dot inside the domain with non-empty labels around it.
@@ -41,13 +59,19 @@ export class Accounts {
   /** Sign-in attempts per remote address of the client. */
   readonly clients: Throttle;
   private dummyHash: Promise<string> | null = null;
+  private lastStamp: number;
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly endings: Endings = NO_ENDINGS,
   ) {
     this.addresses = new Throttle(clock, ADDRESS_LIMITS);
     this.clients = new Throttle(clock, CLIENT_LIMITS);
+    const row = db.prepare('SELECT MAX(updated_at) AS last FROM devices').get() as {
+      last: number | null;
+    };
+    this.lastStamp = row.last ?? 0;
   }
 
   async register(emailInput: string, password: string): Promise<SessionJson> {
@@ -100,36 +124,88 @@ export class Accounts {
     return row ? { id: row.id, email: row.email } : null;
   }
 
-  accountForToken(token: string): Account | null {
+  /** The live session of a token; a token past its lifetime ends here, with its devices. */
+  signedIn(token: string): SignedIn | null {
+    const session = sessionKey(token);
     const row = this.db
       .prepare(
-        `SELECT accounts.id AS id, accounts.email AS email FROM sessions
-         JOIN accounts ON accounts.id = sessions.account_id WHERE sessions.token_hash = ?`,
+        `SELECT accounts.id AS id, accounts.email AS email, sessions.created_at AS createdAt
+         FROM sessions JOIN accounts ON accounts.id = sessions.account_id
+         WHERE sessions.token_hash = ?`,
       )
-      .get(tokenHash(token)) as Account | undefined;
-    return row ?? null;
+      .get(Buffer.from(session, 'hex')) as (Account & { createdAt: number }) | undefined;
+    if (!row) return null;
+    const expiresAt = row.createdAt + SESSION_LIFETIME_MS;
+    if (this.clock() >= expiresAt) {
+      this.endSessions('token_hash = ?', Buffer.from(session, 'hex'));
+      return null;
+    }
+    return { account: { id: row.id, email: row.email }, session, expiresAt };
   }
 
+  accountForToken(token: string): Account | null {
+    return this.signedIn(token)?.account ?? null;
+  }
+
+  /** Ends the session of `token` and withdraws the devices it registered. */
   revoke(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+    this.endSessions('token_hash = ?', tokenHash(token));
   }
 
-  registerDevice(account: Account, token: string, platform: string): void {
-    // A device token names one installation; when another account signs in on it, the
-    // device follows that account.
-    this.db
-      .prepare(
-        `INSERT INTO devices (token, account_id, platform, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(token) DO UPDATE SET account_id = excluded.account_id,
-           platform = excluded.platform, updated_at = excluded.updated_at`,
-      )
-      .run(token, account.id, platform, this.clock());
+  /** Ends every session past its lifetime, with the devices each registered. */
+  sweep(): void {
+    this.endSessions('created_at <= ?', this.clock() - SESSION_LIFETIME_MS);
   }
 
+  /**
+   * Files the device under the account and the session that registers it. A device another
+   * account holds stays with it; past the cap the account's oldest devices are withdrawn.
+   */
+  registerDevice(signedIn: SignedIn, token: string, platform: string): void {
+    const { account } = signedIn;
+    const dropped = this.db.transaction(() => {
+      const holder = this.db
+        .prepare('SELECT account_id AS accountId FROM devices WHERE token = ?')
+        .get(token) as { accountId: string } | undefined;
+      // Moving it would hand this account the pushes meant for the other one.
+      if (holder && holder.accountId !== account.id) throw new ServiceError(409, DEVICE_TAKEN);
+      this.db
+        .prepare(
+          `INSERT INTO devices (token, account_id, platform, updated_at, session_hash)
+           VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT(token) DO UPDATE SET platform = excluded.platform,
+             updated_at = excluded.updated_at, session_hash = excluded.session_hash`,
+        )
+        .run(token, account.id, platform, this.stamp(), Buffer.from(signedIn.session, 'hex'));
+      const oldest = this.db
+        .prepare(
+          `SELECT token FROM devices WHERE account_id = ?
+           ORDER BY updated_at DESC LIMIT -1 OFFSET ?`,
+        )
+        .pluck()
+        .all(account.id, MAX_DEVICES) as string[];
+      const remove = this.db.prepare('DELETE FROM devices WHERE token = ?');
+      for (const old of oldest) remove.run(old);
+      return oldest;
+    })();
+    if (dropped.length > 0) this.endings.devicesGone(dropped);
+  }
+
+  /** Withdraws the account's device; another account's device, or none, is left as it is. */
   unregisterDevice(account: Account, token: string): void {
-    this.db
+    const { changes } = this.db
       .prepare('DELETE FROM devices WHERE token = ? AND account_id = ?')
       .run(token, account.id);
+    if (changes > 0) this.endings.devicesGone([token]);
+  }
+
+  /** Whether the account holds this device. */
+  holdsDevice(account: Account, token: string, platform: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM devices WHERE token = ? AND account_id = ? AND platform = ?')
+        .get(token, account.id, platform) !== undefined
+    );
   }
 
   devicesOf(accountId: string): Device[] {
@@ -144,6 +220,35 @@ export class Accounts {
     return this.db
       .prepare('SELECT id, email, password_hash FROM accounts WHERE email_key = ?')
       .get(key) as { id: string; email: string; password_hash: string } | undefined;
+  }
+
+  // Sessions and the devices they registered end together, in one transaction.
+  private endSessions(where: string, value: Buffer | number): void {
+    const ended = this.db.transaction(() => {
+      const sessions = this.db
+        .prepare(`SELECT token_hash FROM sessions WHERE ${where}`)
+        .pluck()
+        .all(value) as Buffer[];
+      const devices: string[] = [];
+      const devicesOf = this.db.prepare('SELECT token FROM devices WHERE session_hash = ?').pluck();
+      const removeDevices = this.db.prepare('DELETE FROM devices WHERE session_hash = ?');
+      const remove = this.db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+      for (const session of sessions) {
+        devices.push(...(devicesOf.all(session) as string[]));
+        removeDevices.run(session);
+        remove.run(session);
+      }
+      return { sessions: sessions.map((session) => session.toString('hex')), devices };
+    })();
+    if (ended.devices.length > 0) this.endings.devicesGone(ended.devices);
+    if (ended.sessions.length > 0) this.endings.sessionsEnded(ended.sessions);
+  }
+
+  // Devices are ordered by their latest registration, which must be strict even when two
+  // come within one millisecond.
+  private stamp(): number {
+    this.lastStamp = Math.max(this.clock(), this.lastStamp + 1);
+    return this.lastStamp;
   }
 
   private openSession(account: Account): SessionJson {
@@ -193,6 +298,11 @@ function isUniqueViolation(error: unknown): boolean {
 
 function tokenHash(token: string): Buffer {
   return createHash('sha256').update(token, 'utf8').digest();
+}
+
+/** What a session is filed under: its token's hash, in hex; never the token itself. */
+function sessionKey(token: string): string {
+  return tokenHash(token).toString('hex');
 }
 
 function scryptKey(

@@ -12,7 +12,7 @@ import { authRoutes, signOutRoutes } from './routes/auth';
 import { botRoutes } from './routes/bots';
 import { meRoutes } from './routes/me';
 import { personaRoutes } from './routes/personas';
-import { relayRoutes } from './routes/push';
+import { relayCheckRoutes, relayRoutes } from './routes/push';
 import { signedIn as signedInHook } from './routes/signed_in';
 import { testRoutes } from './routes/test_hooks';
 import type { Clock } from './throttle';
@@ -21,9 +21,11 @@ import type { Clock } from './throttle';
 export type Limits = {
   /** Follow-ups waiting at once. */
   followUps: number;
-  /** Relay streams open at once; past it the oldest is closed. */
-  relayStreams: number;
+  /** Relay streams one account holds open at once; past it the account's oldest is closed. */
+  relayStreamsPerAccount: number;
   relayPingMs: number;
+  /** How often sessions past their lifetime are ended, with their devices and streams. */
+  sessionSweepMs: number;
   /** For a request's head to arrive. */
   headersTimeoutMs: number;
   /** For a whole request, head and body, to arrive. */
@@ -36,8 +38,9 @@ export type Limits = {
 
 export const LIMITS: Limits = {
   followUps: 1000,
-  relayStreams: 1000,
+  relayStreamsPerAccount: 5,
   relayPingMs: 15_000,
+  sessionSweepMs: 60_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
@@ -99,9 +102,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const log = options.log ?? (() => {});
   const limits = { ...LIMITS, ...options.limits };
   const db = openDb(options.dataDir);
-  const accounts = new Accounts(db, clock);
+  const relay = new Relay(limits.relayStreamsPerAccount, limits.relayPingMs);
+  const accounts = new Accounts(db, clock, relay);
   const catalog = new Catalog(db, clock(), options.catalogSize ?? 0);
-  const relay = new Relay(limits.relayStreams, limits.relayPingMs);
   const push = new Push(accounts, relay, log);
   const bots = new Bots(db, catalog, clock, {
     replyDelayMs: options.replyDelayMs ?? 0,
@@ -170,8 +173,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log(`${request.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 
+  const sweeper = setInterval(() => {
+    try {
+      accounts.sweep();
+    } catch (error) {
+      log(`Ended sessions could not be swept: ${text(error)}`);
+    }
+  }, limits.sessionSweepMs);
+  sweeper.unref();
+
   // Open relay streams would keep the server from closing; they end first.
   app.addHook('preClose', async () => {
+    clearInterval(sweeper);
     relay.close();
   });
   // Fastify lets requests in flight finish before these run, so the database is closed only
@@ -194,11 +207,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(authRoutes, { accounts });
-  await app.register(relayRoutes, { relay });
+  await app.register(relayCheckRoutes);
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', signedInHook(accounts));
     await signedIn.register(signOutRoutes, { accounts });
     await signedIn.register(meRoutes, { accounts });
+    await signedIn.register(relayRoutes, { relay, accounts });
     await signedIn.register(botRoutes, { bots });
     await signedIn.register(personaRoutes, { catalog, bots });
     if (options.testHooks) await signedIn.register(testRoutes, { push, bots, accounts });

@@ -77,6 +77,13 @@ const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
       if (key !== row.key) update.run(key, row.id);
     }
   },
+  // A device remembers the session that registered it, so that the session's end withdraws
+  // it (Accounts removes them together and tells the relay); sessions are swept by age.
+  `
+  ALTER TABLE devices ADD COLUMN session_hash BLOB;
+  CREATE INDEX devices_session ON devices(session_hash);
+  CREATE INDEX sessions_created ON sessions(created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

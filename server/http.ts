@@ -1,13 +1,13 @@
 import type { FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
-import type { Account } from './accounts';
+import type { SignedIn } from './accounts';
 import { SESSION_ENDED, ServiceError } from './errors';
 import { Type } from '@sinclair/typebox';
 
 import { record, TEXT } from './schema';
 
 /** Who a signed-in request comes from: set by the signed-in scope's hook. */
-export type Caller = { account: Account; token: string };
+export type Caller = SignedIn & { token: string };
 
 declare module 'fastify' {
   interface FastifyRequest {

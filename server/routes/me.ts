@@ -25,7 +25,7 @@ export const meRoutes: FastifyPluginAsyncTypebox<{ accounts: Accounts }> = async
       if (platform.length === 0 || platform.length > 32) {
         throw new ServiceError(400, PLATFORM_MISSING);
       }
-      accounts.registerDevice(callerOf(request).account, token, platform);
+      accounts.registerDevice(callerOf(request), token, platform);
       return noContent(reply);
     },
   );

@@ -18,8 +18,8 @@ export function bearerToken(header: string | undefined): string | null {
 export function signedIn(accounts: Accounts): onRequestAsyncHookHandler {
   return async (request) => {
     const token = bearerToken(request.headers.authorization);
-    const account = token === null ? null : accounts.accountForToken(token);
-    if (token === null || !account) throw new ServiceError(401, SESSION_ENDED);
-    request.caller = { account, token };
+    const signedIn = token === null ? null : accounts.signedIn(token);
+    if (token === null || !signedIn) throw new ServiceError(401, SESSION_ENDED);
+    request.caller = { ...signedIn, token };
   };
 }

@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 
 import { openDb } from '../db';
 import {
+  BEFORE_DEVICE_SESSIONS,
   freshService,
   JSON_TYPE,
   type TestService,
@@ -355,6 +356,7 @@ describe('addresses stored before they were normalised', () => {
     // Back to how an earlier version left an address typed decomposed: key as typed.
     const db = openDb(first.dataDir);
     db.prepare('UPDATE accounts SET email_key = ?').run(composed.normalize('NFD'));
+    db.exec(BEFORE_DEVICE_SESSIONS);
     db.exec('PRAGMA user_version = 2');
     db.close();
 

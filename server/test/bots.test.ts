@@ -5,6 +5,7 @@ import type { ChatReply, PersonaCard } from '../../src/api';
 import { openDb } from '../db';
 import { PERSONAS } from '../personas';
 import {
+  BEFORE_DEVICE_SESSIONS,
   freshService,
   post,
   raw,
@@ -526,6 +527,7 @@ describe('concurrency and persistence', () => {
     await first.close();
     // Back to how the first version left the folder: no JSON column, schema version 1.
     const db = openDb(first.dataDir);
+    db.exec(BEFORE_DEVICE_SESSIONS);
     db.exec('ALTER TABLE messages DROP COLUMN json; PRAGMA user_version = 1;');
     db.close();
 

@@ -150,9 +150,17 @@ export type RelayStream = {
   close(): void;
 };
 
-export async function openRelay(service: { url: string }, id: string): Promise<RelayStream> {
+/** Opens the relay stream of device `id` with a session token, as the web app reads it. */
+export async function openRelay(
+  service: { url: string },
+  id: string,
+  token: string,
+): Promise<RelayStream> {
   const abort = new AbortController();
-  const response = await fetch(`${service.url}/push/relay/${id}`, { signal: abort.signal });
+  const response = await fetch(`${service.url}/push/relay/${id}`, {
+    headers: { authorization: `Bearer ${token}` },
+    signal: abort.signal,
+  });
   const events: unknown[] = [];
   const comments: string[] = [];
   const waiters = new Set<() => void>();
@@ -226,6 +234,13 @@ export async function within<T>(promise: Promise<T>, ms: number, what: string): 
     clearTimeout(timer);
   }
 }
+
+/**
+ * Takes a data folder's schema back below the version that gave devices their session, for
+ * tests that rebuild a folder as an earlier version left it.
+ */
+export const BEFORE_DEVICE_SESSIONS =
+  'DROP INDEX devices_session; DROP INDEX sessions_created; ALTER TABLE devices DROP COLUMN session_hash;';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 
