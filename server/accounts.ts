@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { newId, type Db } from './db';
 import { ServiceError } from './errors';
@@ -36,10 +37,17 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64, saltLength: 16 } as const;
 
 const WINDOW_MS = 15 * 60 * 1000;
-// Per address: a handful of guesses at one account. Per client: enough for a household
-// behind one router, too few to try passwords across many addresses.
-const ADDRESS_LIMITS = { attempts: 5, windowMs: WINDOW_MS, cap: 10_000 };
+// Per client and address: a handful of guesses at one account from one place. Per client:
+// enough for a household behind one router, too few to try passwords across many addresses.
+const PAIR_LIMITS = { attempts: 5, windowMs: WINDOW_MS, cap: 10_000 };
 const CLIENT_LIMITS = { attempts: 30, windowMs: WINDOW_MS, cap: 10_000 };
+// Per address, from anywhere: failures are only counted, to slow its sign-ins down; a limit
+// there would let anyone lock the owner out by guessing wrong five times.
+const ADDRESS_FAILURES = { attempts: Infinity, windowMs: WINDOW_MS, cap: 10_000 };
+/** Failures of an address that cost its next sign-in nothing. */
+const FREE_FAILURES = 5;
+/** The longest a sign-in is made to wait, however many failures its address has. */
+const MAX_SIGN_IN_WAIT_MS = 8000;
 
 export const LOGIN_FAILED = 'Email or password is incorrect.';
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in a few minutes.';
@@ -54,10 +62,12 @@ export type UserJson = Static<typeof userSchema>;
 export type SessionJson = Static<typeof sessionSchema>;
 
 export class Accounts {
-  /** Sign-in attempts per address. */
+  /** Failed sign-ins per address, from any client. */
   readonly addresses: Throttle;
   /** Sign-in attempts per remote address of the client. */
   readonly clients: Throttle;
+  /** Sign-in attempts per client and address together. */
+  readonly pairs: Throttle;
   private dummyHash: Promise<string> | null = null;
   private lastStamp: number;
 
@@ -65,9 +75,12 @@ export class Accounts {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly endings: Endings = NO_ENDINGS,
+    /** How much longer each failure past the free ones makes an address's sign-ins wait. */
+    private readonly signInDelayMs = 500,
   ) {
-    this.addresses = new Throttle(clock, ADDRESS_LIMITS);
+    this.addresses = new Throttle(clock, ADDRESS_FAILURES);
     this.clients = new Throttle(clock, CLIENT_LIMITS);
+    this.pairs = new Throttle(clock, PAIR_LIMITS);
     const row = db.prepare('SELECT MAX(updated_at) AS last FROM devices').get() as {
       last: number | null;
     };
@@ -101,18 +114,28 @@ export class Accounts {
   /** `client` is the remote address the attempt comes from. */
   async login(emailInput: string, password: string, client: string): Promise<SessionJson> {
     const key = emailKey(normalisedEmail(emailInput));
+    const pair = `${client} ${key}`;
     // Attempts are counted before the hash is checked, so a burst of parallel guesses
     // cannot all slip past the limits while the first ones are still hashing.
-    if (!this.clients.tryAttempt(client) || !this.addresses.tryAttempt(key)) {
+    if (!this.clients.tryAttempt(client) || !this.pairs.tryAttempt(pair)) {
       throw new ServiceError(429, TOO_MANY_ATTEMPTS);
+    }
+    // Guesses from elsewhere slow the owner's sign-in down but never refuse it.
+    const failures = this.addresses.count(key) - FREE_FAILURES;
+    if (failures >= 0) {
+      await sleep(Math.min((failures + 1) * this.signInDelayMs, MAX_SIGN_IN_WAIT_MS));
     }
     const row = this.accountByKey(key);
     // An unknown address costs the same hashing work as a wrong password, so the answer's
     // timing does not tell which addresses have accounts.
     const stored = row?.password_hash ?? (await this.dummy());
     const matches = await verifyPassword(password, stored);
-    if (!row || !matches) throw new ServiceError(401, LOGIN_FAILED);
+    if (!row || !matches) {
+      this.addresses.record(key);
+      throw new ServiceError(401, LOGIN_FAILED);
+    }
     this.addresses.clear(key);
+    this.pairs.clear(pair);
     // Signing in to one's own account spends none of the client's allowance; only failures do.
     this.clients.refund(client);
     return this.openSession({ id: row.id, email: row.email });

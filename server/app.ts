@@ -26,6 +26,8 @@ export type Limits = {
   relayPingMs: number;
   /** How often sessions past their lifetime are ended, with their devices and streams. */
   sessionSweepMs: number;
+  /** How much longer each failed sign-in, past the first few, makes its address's next wait. */
+  signInDelayMs: number;
   /** For a request's head to arrive. */
   headersTimeoutMs: number;
   /** For a whole request, head and body, to arrive. */
@@ -41,6 +43,7 @@ export const LIMITS: Limits = {
   relayStreamsPerAccount: 5,
   relayPingMs: 15_000,
   sessionSweepMs: 60_000,
+  signInDelayMs: 500,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
@@ -73,6 +76,7 @@ export type ServiceOptions = AppOptions & Address;
 export type TableSizes = {
   signInAddresses: number;
   signInClients: number;
+  signInPairs: number;
   relayStreams: number;
   followUps: number;
 };
@@ -103,7 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = { ...LIMITS, ...options.limits };
   const db = openDb(options.dataDir);
   const relay = new Relay(limits.relayStreamsPerAccount, limits.relayPingMs);
-  const accounts = new Accounts(db, clock, relay);
+  const accounts = new Accounts(db, clock, relay, limits.signInDelayMs);
   const catalog = new Catalog(db, clock(), options.catalogSize ?? 0);
   const push = new Push(accounts, relay, log);
   const bots = new Bots(db, catalog, clock, {
@@ -140,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('sizes', () => ({
     signInAddresses: accounts.addresses.size,
     signInClients: accounts.clients.size,
+    signInPairs: accounts.pairs.size,
     relayStreams: relay.size,
     followUps: bots.followUps.size,
   }));

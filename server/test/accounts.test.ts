@@ -16,6 +16,7 @@ import {
   sharedService,
   signUp,
   uniqueEmail,
+  withService,
 } from './harness';
 
 const SESSION_ENDED = 'Your session has ended. Sign in again.';
@@ -50,7 +51,7 @@ function loginFrom(
 
 describe('accounts', () => {
   let now = Date.parse('2026-03-02T09:00:00Z');
-  const service = sharedService({ clock: () => now });
+  const service = sharedService({ clock: () => now, limits: { signInDelayMs: 5 } });
 
   test('lists the sign-in providers exactly', async () => {
     const answer = await raw(service(), 'GET', '/auth/providers');
@@ -142,7 +143,7 @@ describe('accounts', () => {
     assert.equal(answer.status, 401);
   });
 
-  test('slows an address down after five failures until the window passes', async () => {
+  test('five failures from one client stop that client for the address, not its owner', async () => {
     const email = uniqueEmail();
     const other = uniqueEmail();
     await service().api.register(email, 'right password');
@@ -159,8 +160,29 @@ describe('accounts', () => {
       refusal('Too many attempts. Try again in a few minutes.'),
     );
     await service().api.login(other, 'right password');
+    // Elsewhere the address is slowed, never locked: a guess is checked, and the owner gets in.
+    assert.equal((await loginFrom(service(), '127.0.0.6', email)).status, 401);
+    assert.equal((await loginFrom(service(), '127.0.0.7', email, 'right password')).status, 200);
     now += 15 * 60 * 1000;
     await service().api.login(email, 'right password');
+  });
+
+  test('each failure past the fifth makes the address’s next sign-in wait longer', async () => {
+    await withService({ limits: { signInDelayMs: 150 } }, async (own) => {
+      const email = uniqueEmail();
+      await own.api.register(email, 'right password');
+      for (let i = 0; i < 7; i++) {
+        const client = `127.0.1.${i + 1}`;
+        assert.equal((await loginFrom(own, client, email)).status, 401);
+      }
+      assert.equal(own.sizes().signInAddresses, 1);
+      // Seven failures: the next attempt waits 3 × 150 ms before its password is checked.
+      const started = performance.now();
+      assert.equal((await loginFrom(own, '127.0.2.1', email, 'right password')).status, 200);
+      assert.ok(performance.now() - started >= 440, String(performance.now() - started));
+      // The owner's sign-in clears the count.
+      assert.equal(own.sizes().signInAddresses, 0);
+    });
   });
 
   test('signing out revokes only that token', async () => {
