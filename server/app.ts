@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { AddressInfo } from 'node:net';
 
 import { Accounts } from './accounts';
-import { Bots } from './bots';
+import { Bots, MAX_BOTS_PER_ACCOUNT, MAX_THREAD_BYTES } from './bots';
 import { Catalog } from './catalog';
 import { openDb } from './db';
 import { ServiceError } from './errors';
@@ -28,6 +28,15 @@ export type Limits = {
   sessionSweepMs: number;
   /** How much longer each failed sign-in, past the first few, makes its address's next wait. */
   signInDelayMs: number;
+  /** Bots one account holds, persona chats included. */
+  botsPerAccount: number;
+  /** Bytes of JSON one thread's messages may take up. */
+  threadBytes: number;
+  /**
+   * For an answer to be taken in, once it starts going out; past it the connection is cut, so
+   * that a client that reads nothing does not keep the rest waiting in memory.
+   */
+  sendTimeoutMs: number;
   /** For a request's head to arrive. */
   headersTimeoutMs: number;
   /** For a whole request, head and body, to arrive. */
@@ -44,6 +53,9 @@ export const LIMITS: Limits = {
   relayPingMs: 15_000,
   sessionSweepMs: 60_000,
   signInDelayMs: 500,
+  botsPerAccount: MAX_BOTS_PER_ACCOUNT,
+  threadBytes: MAX_THREAD_BYTES,
+  sendTimeoutMs: 60_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
@@ -114,6 +126,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     replyDelayMs: options.replyDelayMs ?? 0,
     followUpMs: options.followUpMs ?? 4000,
     followUpCap: limits.followUps,
+    botsPerAccount: limits.botsPerAccount,
+    threadBytes: limits.threadBytes,
     push,
     log,
   });
@@ -171,6 +185,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       reply.header('access-control-max-age', '600');
       return reply.code(204).send();
     }
+  });
+
+  // Event streams stay open by design and bound their own backlog (see Relay).
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/event-stream')) return payload;
+    const timer = setTimeout(() => reply.raw.destroy(), limits.sendTimeoutMs);
+    timer.unref();
+    reply.raw.once('close', () => clearTimeout(timer));
+    return payload;
   });
 
   app.addHook('onResponse', async (request, reply) => {

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Account } from './accounts';
@@ -53,7 +54,23 @@ export type BotsOptions = {
   followUpCap: number;
   push: Push;
   log: (line: string) => void;
+  /** The most bots, custom and persona chats together, that one account holds. */
+  botsPerAccount?: number;
+  /** The most bytes of JSON that one thread's messages may take up. */
+  threadBytes?: number;
 };
+
+export const MAX_BOTS_PER_ACCOUNT = 200;
+// About 20,000 messages of an ordinary length, four times a long seeded thread.
+export const MAX_THREAD_BYTES = 8 * 1024 * 1024;
+
+export const TOO_MANY_BOTS = `An account holds at most {n} bots. Continue one of your chats instead.`;
+export const THREAD_FULL = 'This chat is full. Start a new chat to go on.';
+
+// About how much of a thread's answer is read from the database at a time: small enough that a
+// client that reads slowly holds little, large enough that a long thread takes few queries.
+const PAGE_BYTES = 256 * 1024;
+const FIRST_PAGE = 64;
 
 type BotRow = {
   id: string;
@@ -62,6 +79,7 @@ type BotRow = {
   provider: string;
   model: string;
   preview: string | null;
+  thread_bytes: number;
 };
 
 const MAX_NAME_LENGTH = 80;
@@ -70,11 +88,14 @@ const MAX_MESSAGE_LENGTH = 4000;
 const CUSTOM_PROVIDER = 'openai';
 const CUSTOM_MODEL = 'gpt-4.1-mini';
 
-const BOT_COLUMNS = `bots.id, bots.name, bots.persona_id, bots.provider, bots.model,
+const BOT_COLUMNS = `bots.id, bots.name, bots.persona_id, bots.provider, bots.model, bots.thread_bytes,
   (SELECT content FROM messages WHERE messages.bot_id = bots.id ORDER BY seq DESC LIMIT 1)
     AS preview`;
 
 export const BOT_NOT_FOUND = 'Bot not found.';
+
+const COMMA = Buffer.from(',');
+const END = Buffer.from(']}');
 
 // What a seeded thread's user says, in turn: tasks that make a live browser work, and
 // questions that it answers from what it knows.
@@ -133,23 +154,24 @@ export class Bots {
   }
 
   /** The bot with its whole thread, as JSON text in UTF-8. */
-  thread(account: Account, botId: string): Buffer {
+  thread(account: Account, botId: string): Readable {
     return this.threadJson(this.own(account, botId));
   }
 
   /** Stores the message and its answer together and yields the whole thread as JSON text. */
-  async send(account: Account, botId: string, contentInput: string): Promise<Buffer> {
+  async send(account: Account, botId: string, contentInput: string): Promise<Readable> {
     const content = contentInput.trim();
     if (isBlank(content)) throw new ServiceError(400, 'Write a message first.');
     if ([...content].length > MAX_MESSAGE_LENGTH) {
       throw new ServiceError(400, 'Keep a message to 4000 characters or fewer.');
     }
-    this.own(account, botId);
+    this.roomFor(this.own(account, botId), content);
     // The pause only makes the answer arrive later; it is waited out before the transaction
     // starts so that other requests keep being served meanwhile.
     if (this.options.replyDelayMs > 0) await sleep(this.options.replyDelayMs);
     const { thread, followUp } = this.db.transaction(() => {
       const bot = this.own(account, botId);
+      this.roomFor(bot, content);
       // A task still finishing reports before the next message, so the thread reads in order;
       // the user sees it in this answer, so it is not pushed.
       const earlier = this.followUps.take(bot.id);
@@ -221,6 +243,15 @@ export class Bots {
     }
   }
 
+  // A full thread takes nothing more, so no thread grows past what its answer can carry.
+  private roomFor(bot: BotRow, content: string): void {
+    const limit = this.options.threadBytes ?? MAX_THREAD_BYTES;
+    // About what the message, its answer and their JSON take; the stored size is exact.
+    if (bot.thread_bytes + 4 * Buffer.byteLength(content, 'utf8') > limit) {
+      throw new ServiceError(409, THREAD_FULL);
+    }
+  }
+
   private own(account: Account, botId: string): BotRow {
     const row = this.db
       .prepare(`SELECT ${BOT_COLUMNS} FROM bots WHERE id = ? AND account_id = ?`)
@@ -250,6 +281,11 @@ export class Bots {
     provider: string,
     model: string,
   ): BotRow {
+    const limit = this.options.botsPerAccount ?? MAX_BOTS_PER_ACCOUNT;
+    const { held } = this.db
+      .prepare('SELECT COUNT(*) AS held FROM bots WHERE account_id = ?')
+      .get(account.id) as { held: number };
+    if (held >= limit) throw new ServiceError(409, TOO_MANY_BOTS.replace('{n}', String(limit)));
     const id = newId('bot');
     const stamp = this.stamp();
     this.db
@@ -258,7 +294,7 @@ export class Bots {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(id, account.id, name, personaId, provider, model, this.clock(), stamp);
-    return { id, name, persona_id: personaId, provider, model, preview: null };
+    return { id, name, persona_id: personaId, provider, model, preview: null, thread_bytes: 0 };
   }
 
   private insertMessage(botId: string, role: MessageJson['role'], message: Message): void {
@@ -268,20 +304,16 @@ export class Bots {
       content: message.content,
       activity: message.activity,
     };
+    const text = JSON.stringify(json);
     this.db
       .prepare(
         `INSERT INTO messages (id, bot_id, role, content, activity, json, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(
-        json.id,
-        botId,
-        role,
-        json.content,
-        JSON.stringify(json.activity),
-        JSON.stringify(json),
-        this.clock(),
-      );
+      .run(json.id, botId, role, json.content, JSON.stringify(json.activity), text, this.clock());
+    this.db
+      .prepare('UPDATE bots SET thread_bytes = thread_bytes + ? WHERE id = ?')
+      .run(Buffer.byteLength(text, 'utf8'), botId);
   }
 
   private touch(botId: string): void {
@@ -290,19 +322,46 @@ export class Bots {
 
   // Each message was encoded once, when it was stored; answering joins those texts in the
   // database and takes the result as bytes, never as JavaScript strings, which keeps a
-  // thread of thousands of messages cheap to send again after every message.
-  private threadJson(bot: BotRow): Buffer {
-    const messages = this.db
-      .prepare(
-        `SELECT CAST(group_concat(json, ',' ORDER BY seq) AS BLOB) FROM messages WHERE bot_id = ?`,
-      )
+  // thread of thousands of messages cheap to send again after every message. The thread is
+  // read a page at a time, as the client takes the answer in, so a client that reads slowly
+  // or not at all holds a page of it rather than all of it; the answer is the thread as it
+  // stood when it began.
+  private threadJson(bot: BotRow): Readable {
+    const last = this.db
+      .prepare('SELECT MAX(seq) FROM messages WHERE bot_id = ?')
       .pluck()
-      .get(bot.id) as Buffer | null;
-    return Buffer.concat([
+      .get(bot.id) as number | null;
+    const page = this.db.prepare(
+      `SELECT CAST(group_concat(json, ',' ORDER BY seq) AS BLOB) AS json, MAX(seq) AS last
+       FROM (SELECT seq, json FROM messages
+             WHERE bot_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?)`,
+    );
+    const pieces: Buffer[] = [
       Buffer.from(`{"bot":${JSON.stringify(this.botJson(bot))},"messages":[`),
-      messages ?? Buffer.alloc(0),
-      Buffer.from(']}'),
-    ]);
+    ];
+    let after = -1;
+    let done = last === null;
+    let count = FIRST_PAGE;
+    return new Readable({
+      read() {
+        if (pieces.length === 0 && !done) {
+          const row = page.get(bot.id, after, last, count) as { json: Buffer; last: number };
+          if (after >= 0) pieces.push(COMMA);
+          pieces.push(row.json);
+          after = row.last;
+          done = after >= last!;
+          // The next page holds about PAGE_BYTES, judged by the size of this one's messages.
+          const each = Math.max(1, row.json.length / count);
+          count = Math.min(4096, Math.max(16, Math.round(PAGE_BYTES / each)));
+        }
+        if (pieces.length === 0) {
+          this.push(END);
+          this.push(null);
+          return;
+        }
+        this.push(pieces.shift());
+      },
+    });
   }
 
   private botJson(row: BotRow): BotJson {

@@ -84,6 +84,13 @@ const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   CREATE INDEX devices_session ON devices(session_hash);
   CREATE INDEX sessions_created ON sessions(created_at);
   `,
+  // A thread's stored size is kept beside its bot, so that a send is refused once the thread
+  // is full without adding up its messages first.
+  `
+  ALTER TABLE bots ADD COLUMN thread_bytes INTEGER NOT NULL DEFAULT 0;
+  UPDATE bots SET thread_bytes = (
+    SELECT COALESCE(SUM(length(CAST(json AS BLOB))), 0) FROM messages WHERE bot_id = bots.id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

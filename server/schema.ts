@@ -1,4 +1,5 @@
 import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
+import type { Readable } from 'node:stream';
 
 // Building blocks of the routes' JSON schemas, which are also the types of what the routes
 // take and answer. Answers are written from these schemas, so a record that lacks one of its
@@ -24,9 +25,9 @@ export function list<I extends TSchema>(items: I) {
 export type { Static };
 
 /**
- * An answer that is sent as JSON bytes encoded beforehand: Fastify sends a buffer as it is,
- * and the schema says what the bytes hold.
+ * An answer that is sent as JSON bytes encoded beforehand: Fastify sends a buffer or a stream
+ * of them as it is, and the schema says what the bytes hold.
  */
 export function encoded<S extends TSchema>(schema: S) {
-  return Type.Unsafe<Buffer>(schema);
+  return Type.Unsafe<Buffer | Readable>(schema);
 }

@@ -23,8 +23,8 @@ export const botRoutes: FastifyPluginAsyncTypebox<{ bots: Bots }> = async (app, 
     async (request) => bots.create(callerOf(request).account, request.body.name),
   );
 
-  // Threads are answered as JSON bytes already (see Bots.threadJson), which Fastify sends
-  // as they are; the response schema documents what they hold.
+  // Threads are answered as a stream of JSON bytes already (see Bots.threadJson), which
+  // Fastify sends as they are; the response schema documents what they hold.
   app.get(
     '/bots/:id',
     { schema: { params: idParams, response: { 200: encoded(chatReplySchema) } } },

@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 
 import { openDb } from '../db';
 import {
-  BEFORE_DEVICE_SESSIONS,
+  BACK_TO_VERSION_3,
   freshService,
   JSON_TYPE,
   type TestService,
@@ -378,7 +378,7 @@ describe('addresses stored before they were normalised', () => {
     // Back to how an earlier version left an address typed decomposed: key as typed.
     const db = openDb(first.dataDir);
     db.prepare('UPDATE accounts SET email_key = ?').run(composed.normalize('NFD'));
-    db.exec(BEFORE_DEVICE_SESSIONS);
+    db.exec(BACK_TO_VERSION_3);
     db.exec('PRAGMA user_version = 2');
     db.close();
 

@@ -5,7 +5,7 @@ import type { ChatReply, PersonaCard } from '../../src/api';
 import { openDb } from '../db';
 import { PERSONAS } from '../personas';
 import {
-  BEFORE_DEVICE_SESSIONS,
+  BACK_TO_VERSION_3,
   freshService,
   post,
   raw,
@@ -527,7 +527,7 @@ describe('concurrency and persistence', () => {
     await first.close();
     // Back to how the first version left the folder: no JSON column, schema version 1.
     const db = openDb(first.dataDir);
-    db.exec(BEFORE_DEVICE_SESSIONS);
+    db.exec(BACK_TO_VERSION_3);
     db.exec('ALTER TABLE messages DROP COLUMN json; PRAGMA user_version = 1;');
     db.close();
 
@@ -540,5 +540,44 @@ describe('concurrency and persistence', () => {
       await second.close();
       removeDir(first.dataDir);
     }
+  });
+});
+
+describe('what an account may store', () => {
+  test('an account holds a set number of bots, persona chats included', async () => {
+    await withService({ limits: { botsPerAccount: 3 } }, async (service) => {
+      const { token } = await signUp(service);
+      const full = 'An account holds at most 3 bots. Continue one of your chats instead.';
+      await service.api.createBot(token, 'One');
+      const persona = await service.api.startPersonaChat(token, 'farefinder');
+      await service.api.createBot(token, 'Three');
+      await assert.rejects(service.api.createBot(token, 'Four'), refusal(full));
+      await assert.rejects(service.api.startPersonaChat(token, 'dealhound'), refusal(full));
+      // A chat the account already has is opened again, and other accounts are not counted.
+      assert.equal((await service.api.startPersonaChat(token, 'farefinder')).id, persona.id);
+      await service.api.createBot((await signUp(service)).token, 'Elsewhere');
+      assert.equal((await service.api.listBots(token)).length, 3);
+    });
+  });
+
+  test('a full thread takes no more messages, and says so', async () => {
+    await withService({ limits: { threadBytes: 12_000 } }, async (service) => {
+      const { token } = await signUp(service);
+      const bot = await service.api.createBot(token, 'Notes');
+      const long = 'word '.repeat(400).trim();
+      let thread = await service.api.sendMessage(token, bot.id, long);
+      while (thread.messages.length < 20) {
+        try {
+          thread = await service.api.sendMessage(token, bot.id, long);
+        } catch (error) {
+          assert.ok(refusal('This chat is full. Start a new chat to go on.')(error));
+          break;
+        }
+      }
+      assert.ok(thread.messages.length >= 4 && thread.messages.length < 20);
+      assert.deepEqual(await service.api.getBot(token, bot.id), thread);
+      // A short message still fits where a long one did not.
+      await service.api.sendMessage(token, bot.id, 'ok');
+    });
   });
 });

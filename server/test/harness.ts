@@ -236,11 +236,16 @@ export async function within<T>(promise: Promise<T>, ms: number, what: string): 
 }
 
 /**
- * Takes a data folder's schema back below the version that gave devices their session, for
- * tests that rebuild a folder as an earlier version left it.
+ * Takes a data folder's schema back to its third version, before devices kept their session
+ * and bots their thread's size, for tests that rebuild a folder as an earlier version left it.
  */
-export const BEFORE_DEVICE_SESSIONS =
-  'DROP INDEX devices_session; DROP INDEX sessions_created; ALTER TABLE devices DROP COLUMN session_hash;';
+export const BACK_TO_VERSION_3 = [
+  'ALTER TABLE bots DROP COLUMN thread_bytes',
+  'DROP INDEX devices_session',
+  'DROP INDEX sessions_created',
+  'ALTER TABLE devices DROP COLUMN session_hash',
+  'PRAGMA user_version = 3',
+].join(';');
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 

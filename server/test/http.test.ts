@@ -7,6 +7,7 @@ import { before, describe, test } from 'node:test';
 
 import {
   JSON_TYPE,
+  post,
   raw,
   removeDir,
   sharedService,
@@ -14,6 +15,7 @@ import {
   spawnService,
   uniqueEmail,
   within,
+  withService,
 } from './harness';
 
 describe('HTTP surface', () => {
@@ -392,6 +394,39 @@ describe('slow clients', { concurrency: true }, () => {
       hold('GET /auth/providers HTTP/1.1\r\nHost: x\r\n'),
       service().api.providers(),
     ]);
+  });
+});
+
+describe('answers nobody reads', () => {
+  test('are cut off once they have taken too long to go out', async () => {
+    await withService({ testHooks: true, limits: { sendTimeoutMs: 300 } }, async (service) => {
+      const { token } = await signUp(service);
+      // More than the loopback connection's buffers hold, so the answer cannot all go out.
+      let id = '';
+      for (let i = 0; i < 3; i++) {
+        id = (
+          (await post(service, '/test/thread', token, { messages: 20_000 })).json as { id: string }
+        ).id;
+      }
+      const { hostname, port } = new URL(service.url);
+      // A client that asks for a thread of megabytes and then reads none of it for a while.
+      const socket = connect(Number(port), hostname);
+      socket.on('error', () => {});
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      socket.write(
+        `GET /bots/${id} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n` +
+          `Authorization: Bearer ${token}\r\n\r\n`,
+      );
+      socket.pause();
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      socket.resume();
+      await within(closed, 5000, 'the stalled answer to be cut off');
+      assert.match(received, /^HTTP\/1\.1 200/);
+      // Cut off: the answer's chunks stop short of the last one.
+      assert.ok(!received.endsWith('\r\n0\r\n\r\n'), received.slice(-40));
+    });
   });
 });
 
