@@ -294,6 +294,7 @@ export class Bots {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(id, account.id, name, personaId, provider, model, this.clock(), stamp);
+    if (personaId !== null) this.catalog.chatStarted(personaId);
     return { id, name, persona_id: personaId, provider, model, preview: null, thread_bytes: 0 };
   }
 

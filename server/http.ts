@@ -25,6 +25,9 @@ export function noContent(reply: FastifyReply): FastifyReply {
   return reply.code(204).send();
 }
 
+/** The content type of answers sent as JSON bytes encoded beforehand. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 export const NOT_AN_OBJECT = 'The request needs a JSON object body.';
 
 /**

@@ -1,10 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { botSchema, chatReplySchema, type Bots } from '../bots';
-import { callerOf, idParams, textBody } from '../http';
+import { callerOf, idParams, JSON_TYPE, textBody } from '../http';
 import { encoded, list } from '../schema';
-
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The account's bots and their threads. */
 export const botRoutes: FastifyPluginAsyncTypebox<{ bots: Bots }> = async (app, { bots }) => {

@@ -197,6 +197,41 @@ describe('a padded catalogue', () => {
   });
 });
 
+describe('the catalogue encoded once for everyone', () => {
+  test('sets each account’s own chats into it, and follows new chats', async () => {
+    await withService({ catalogSize: 600 }, async (service) => {
+      const alice = await signUp(service);
+      const bob = await signUp(service);
+      const before = (await service.api.listPersonas(bob.token)).personas;
+      const picked = [before[0]!, before[300]!, before.at(-1)!];
+      const chats = new Map<string, string>();
+      for (const persona of picked) {
+        chats.set(persona.id, (await service.api.startPersonaChat(alice.token, persona.id)).id);
+      }
+      const mine = (await service.api.listPersonas(alice.token)).personas;
+      const theirs = (await service.api.listPersonas(bob.token)).personas;
+      assert.equal(mine.length, 600);
+      for (const [i, persona] of mine.entries()) {
+        const started = chats.has(persona.id);
+        assert.equal(persona.chatId, chats.get(persona.id) ?? null, persona.id);
+        assert.equal(persona.chats, before[i]!.chats + (started ? 1 : 0), persona.id);
+        assert.deepEqual({ ...persona, chatId: null }, { ...theirs[i] }, persona.id);
+      }
+      // A restart counts the chats again from what is stored.
+      const again = await freshService({ catalogSize: 600, dataDir: service.dataDir });
+      try {
+        const later = (await again.api.listPersonas(bob.token)).personas;
+        assert.deepEqual(
+          later.map((p) => p.chats),
+          theirs.map((p) => p.chats),
+        );
+      } finally {
+        await again.close();
+      }
+    });
+  });
+});
+
 describe('bots and threads', () => {
   const service = sharedService();
 
