@@ -11,11 +11,15 @@ const webPort = process.env.VANTLE_WEB_PORT ?? '8081';
 const serviceUrl = process.env.EXPO_PUBLIC_VANTLE_API_URL ?? `http://127.0.0.1:${servicePort}`;
 
 const children = [];
+// The browser suite's hooks stay off however the shell is set up.
+const inherited = { ...process.env };
+delete inherited.VANTLE_TEST_HOOKS;
+
 function start(cmd, args, env) {
   const child = spawn(cmd, args, {
     cwd: root,
     stdio: ['inherit', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
+    env: { ...inherited, ...env },
   });
   children.push(child);
   child.on('exit', (code) => {

@@ -44,6 +44,8 @@ const CLIENT_LIMITS = { attempts: 30, windowMs: WINDOW_MS, cap: 10_000 };
 // Per address, from anywhere: failures are only counted, to slow its sign-ins down; a limit
 // there would let anyone lock the owner out by guessing wrong five times.
 const ADDRESS_FAILURES = { attempts: Infinity, windowMs: WINDOW_MS, cap: 10_000 };
+// New accounts per client in an hour: enough for a household, too few to fill the tables.
+const SIGN_UP_WINDOW_MS = 60 * 60 * 1000;
 /** Failures of an address that cost its next sign-in nothing. */
 const FREE_FAILURES = 5;
 /** The longest a sign-in is made to wait, however many failures its address has. */
@@ -51,6 +53,7 @@ const MAX_SIGN_IN_WAIT_MS = 8000;
 
 export const LOGIN_FAILED = 'Email or password is incorrect.';
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in a few minutes.';
+export const TOO_MANY_SIGN_UPS = 'Too many new accounts from this network. Try again in an hour.';
 export const EMAIL_TOO_LONG = 'Keep the email address to 254 characters or fewer.';
 export const EMAIL_HIDDEN = 'Remove hidden or control characters from the email address.';
 
@@ -68,6 +71,8 @@ export class Accounts {
   readonly clients: Throttle;
   /** Sign-in attempts per client and address together. */
   readonly pairs: Throttle;
+  /** Sign-ups per remote address of the client. */
+  readonly signUps: Throttle;
   private dummyHash: Promise<string> | null = null;
   private lastStamp: number;
 
@@ -77,7 +82,14 @@ export class Accounts {
     private readonly endings: Endings = NO_ENDINGS,
     /** How much longer each failure past the free ones makes an address's sign-ins wait. */
     private readonly signInDelayMs = 500,
+    /** Sign-ups one client may make in an hour. */
+    signUpsPerHour = 10,
   ) {
+    this.signUps = new Throttle(clock, {
+      attempts: signUpsPerHour,
+      windowMs: SIGN_UP_WINDOW_MS,
+      cap: 10_000,
+    });
     this.addresses = new Throttle(clock, ADDRESS_FAILURES);
     this.clients = new Throttle(clock, CLIENT_LIMITS);
     this.pairs = new Throttle(clock, PAIR_LIMITS);
@@ -87,11 +99,17 @@ export class Accounts {
     this.lastStamp = row.last ?? 0;
   }
 
-  async register(emailInput: string, password: string): Promise<SessionJson> {
+  /** `client` is the remote address the sign-up comes from; left out, nothing is counted. */
+  async register(emailInput: string, password: string, client?: string): Promise<SessionJson> {
     const email = normalisedEmail(emailInput);
     if (!EMAIL_PATTERN.test(email)) throw new ServiceError(400, 'Enter a valid email address.');
     if ([...password].length < MIN_PASSWORD_LENGTH) {
       throw new ServiceError(400, 'Use a password of at least 8 characters.');
+    }
+    // Counted before the address is looked up, so that probing which addresses have accounts
+    // costs the same allowance.
+    if (client !== undefined && !this.signUps.tryAttempt(client)) {
+      throw new ServiceError(429, TOO_MANY_SIGN_UPS);
     }
     const key = emailKey(email);
     if (this.accountByKey(key)) throw taken();

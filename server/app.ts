@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { isUtf8 } from 'node:buffer';
 import type { AddressInfo } from 'node:net';
 
 import { Accounts } from './accounts';
@@ -28,6 +29,8 @@ export type Limits = {
   sessionSweepMs: number;
   /** How much longer each failed sign-in, past the first few, makes its address's next wait. */
   signInDelayMs: number;
+  /** New accounts one client may make in an hour. */
+  signUpsPerHour: number;
   /** Bots one account holds, persona chats included. */
   botsPerAccount: number;
   /** Bytes of JSON one thread's messages may take up. */
@@ -53,6 +56,7 @@ export const LIMITS: Limits = {
   relayPingMs: 15_000,
   sessionSweepMs: 60_000,
   signInDelayMs: 500,
+  signUpsPerHour: 10,
   botsPerAccount: MAX_BOTS_PER_ACCOUNT,
   threadBytes: MAX_THREAD_BYTES,
   sendTimeoutMs: 60_000,
@@ -65,6 +69,12 @@ export const LIMITS: Limits = {
 
 export type AppOptions = {
   dataDir: string;
+  /**
+   * The names, besides loopback ones, that requests may give in their Host header (the name
+   * clients reach the service by). Any other name is refused, so that a page whose own name
+   * was pointed at this machine (DNS rebinding) cannot reach the service.
+   */
+  hostNames?: readonly string[];
   replyDelayMs?: number;
   /** How long after a live browser's answer its follow-up comes; 4000 when left out. */
   followUpMs?: number;
@@ -89,6 +99,7 @@ export type TableSizes = {
   signInAddresses: number;
   signInClients: number;
   signInPairs: number;
+  signUpClients: number;
   relayStreams: number;
   followUps: number;
 };
@@ -109,6 +120,14 @@ export const BODY_LIMIT = 64 * 1024;
 // this machine (the app's web build in development) are let in.
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
+const LOOPBACK_NAME = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
+
+export const NOT_UTF8 = 'The request holds text that is not valid UTF-8. Send it as UTF-8.';
+
+export const WRONG_HOST =
+  'This service answers only to its own address. To serve it under another name, set ' +
+  'VANTLE_SERVICE_PUBLIC_HOST.';
+
 /**
  * The service as a Fastify instance with its routes and plugins, not yet listening. Closing
  * it stops the relay's streams and the follow-ups, then closes the database.
@@ -119,7 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = { ...LIMITS, ...options.limits };
   const db = openDb(options.dataDir);
   const relay = new Relay(limits.relayStreamsPerAccount, limits.relayPingMs);
-  const accounts = new Accounts(db, clock, relay, limits.signInDelayMs);
+  const accounts = new Accounts(db, clock, relay, limits.signInDelayMs, limits.signUpsPerHour);
   const catalog = new Catalog(db, clock(), options.catalogSize ?? 0);
   const push = new Push(accounts, relay, log);
   const bots = new Bots(db, catalog, clock, {
@@ -159,25 +178,42 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     signInAddresses: accounts.addresses.size,
     signInClients: accounts.clients.size,
     signInPairs: accounts.pairs.size,
+    signUpClients: accounts.signUps.size,
     relayStreams: relay.size,
     followUps: bots.followUps.size,
   }));
 
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    // Decoding would quietly turn bytes that are not UTF-8 into replacement characters; what
+    // is stored must be what was sent, so such a body is refused instead.
+    if (!isUtf8(bytes)) {
+      done(new ServiceError(400, NOT_UTF8), undefined);
+      return;
+    }
+    const text = bytes.toString('utf8');
     if (text.trim() === '') {
       done(null, undefined);
       return;
     }
+    let value: unknown;
     try {
-      done(null, JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
       done(new ServiceError(400, 'The request body is not valid JSON.'), undefined);
+      return;
     }
+    // JSON escapes can still spell half of a surrogate pair, which is no character at all.
+    done(wellFormed(value) ? null : new ServiceError(400, NOT_UTF8), value);
   });
 
+  const names = new Set((options.hostNames ?? []).map((name) => name.toLowerCase()));
   app.addHook('onRequest', async (request, reply) => {
+    const name = hostName(request.headers.host);
+    if (name === null || !(LOOPBACK_NAME.test(name) || names.has(name))) {
+      return reply.code(421).send({ error: WRONG_HOST });
+    }
     cors(request, reply);
     if (request.method === 'OPTIONS') {
       reply.header('access-control-allow-methods', 'GET, POST, DELETE');
@@ -273,6 +309,26 @@ export async function listen(app: FastifyInstance, address: Address): Promise<Ru
 /** A service built from `options` and listening at their address. */
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   return listen(await buildApp(options), options);
+}
+
+/** The name in a Host header, in lower case and without its port; null when there is none. */
+function hostName(header: string | undefined): string | null {
+  const host = header?.trim().toLowerCase() ?? '';
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0]!;
+  return name === '' ? null : name;
+}
+
+// Half of a surrogate pair without its other half.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether every text in a parsed JSON value, names included, is whole Unicode. */
+function wellFormed(value: unknown): boolean {
+  if (typeof value === 'string') return !LONE_SURROGATE.test(value);
+  if (Array.isArray(value)) return value.every(wellFormed);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).every(([key, item]) => wellFormed(key) && wellFormed(item));
+  }
+  return true;
 }
 
 function cors(request: FastifyRequest, reply: FastifyReply): void {

@@ -83,6 +83,9 @@ type BotRow = {
 };
 
 const MAX_NAME_LENGTH = 80;
+// Control characters, and the marks, embeddings, overrides and isolates that steer the
+// direction of text. Joiners stay allowed: emoji are made with them.
+const MISLEADING = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 const MAX_MESSAGE_LENGTH = 4000;
 
 const CUSTOM_PROVIDER = 'openai';
@@ -131,7 +134,15 @@ export class Bots {
 
   create(account: Account, nameInput: string): BotJson {
     const name = nameInput.trim();
-    if (name.length === 0) throw new ServiceError(400, 'Give your bot a name.');
+    if (isBlank(name)) throw new ServiceError(400, 'Give your bot a name.');
+    // A name is shown in lists and notifications, where such characters could reorder or
+    // hide what is around it.
+    if (MISLEADING.test(name)) {
+      throw new ServiceError(
+        400,
+        'Remove control characters and text direction marks from the name.',
+      );
+    }
     if ([...name].length > MAX_NAME_LENGTH) {
       throw new ServiceError(400, 'Keep the name to 80 characters or fewer.');
     }

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 export type Db = Database.Database;
@@ -96,8 +96,14 @@ const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export function openDb(dataDir: string): Db {
+  // Only its owner may read the folder and the files: they hold addresses and password hashes.
+  // A folder that exists already keeps its mode (it may be shared, like a temporary folder);
+  // the files are the service's own, and SQLite gives its journal files the database's mode.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, DB_FILE));
+  const file = path.join(dataDir, DB_FILE);
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

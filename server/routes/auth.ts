@@ -42,7 +42,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ accounts: Accounts }> = asy
   );
 
   app.post('/auth/register', credentials('Enter a password.'), async (request) =>
-    accounts.register(request.body.email, request.body.password),
+    accounts.register(request.body.email, request.body.password, request.ip),
   );
 
   app.post('/auth/login', credentials('Enter your password.'), async (request) =>

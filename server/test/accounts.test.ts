@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -25,16 +26,17 @@ const TOO_MANY = 'Too many attempts. Try again in a few minutes.';
 const TOO_LONG = 'Keep the email address to 254 characters or fewer.';
 const HIDDEN = 'Remove hidden or control characters from the email address.';
 
-/** A sign-in sent from `client`, one of this machine's loopback addresses. */
+/** A sign-in, or with `path` a sign-up, sent from `client`, one of this machine's loopback addresses. */
 function loginFrom(
   service: TestService,
   client: string,
   email: string,
   password = 'whatever password',
+  path = '/auth/login',
 ): Promise<{ status: number; error?: string }> {
   return new Promise((resolve, reject) => {
     const call = request(
-      `${service.url}/auth/login`,
+      `${service.url}${path}`,
       { method: 'POST', headers: JSON_TYPE, localAddress: client },
       (response) => {
         let text = '';
@@ -48,6 +50,9 @@ function loginFrom(
     call.end(JSON.stringify({ email, password }));
   });
 }
+
+const signUpFrom = (service: TestService, client: string, email: string) =>
+  loginFrom(service, client, email, 'long enough', '/auth/register');
 
 describe('accounts', () => {
   let now = Date.parse('2026-03-02T09:00:00Z');
@@ -369,6 +374,30 @@ describe('sign-in limits and look-alike addresses', () => {
   });
 });
 
+describe('sign-ups', () => {
+  test('a client makes a few accounts an hour; other clients are not held up', async () => {
+    let now = Date.parse('2026-03-02T09:00:00Z');
+    await withService({ clock: () => now, limits: { signUpsPerHour: 3 } }, async (service) => {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        statuses.push((await signUpFrom(service, '127.0.3.1', uniqueEmail())).status);
+      }
+      // A taken address counts too, so that finding out which addresses have accounts costs.
+      const taken = await signUpFrom(service, '127.0.3.1', uniqueEmail());
+      assert.deepEqual(statuses, [200, 200, 200]);
+      assert.deepEqual(taken, {
+        status: 429,
+        error: 'Too many new accounts from this network. Try again in an hour.',
+      });
+      assert.equal((await signUpFrom(service, '127.0.3.2', uniqueEmail())).status, 200);
+      // A refused form is not counted: it made no account and looked nothing up.
+      assert.equal((await signUpFrom(service, '127.0.3.3', 'not an address')).status, 400);
+      now += 60 * 60 * 1000;
+      assert.equal((await signUpFrom(service, '127.0.3.1', uniqueEmail())).status, 200);
+    });
+  });
+});
+
 describe('addresses stored before they were normalised', () => {
   test('still sign in once the data folder is brought up to date', async () => {
     const first = await freshService();
@@ -395,7 +424,10 @@ describe('addresses stored before they were normalised', () => {
 
 describe('stored secrets', () => {
   test('no password or token can be read from the data files or the log', async () => {
-    const service = await freshService();
+    // A folder the service makes itself, inside one that anyone may list.
+    const parent = mkdtempSync(path.join(tmpdir(), 'vantle-modes-'));
+    chmodSync(parent, 0o755);
+    const service = await freshService({ dataDir: path.join(parent, 'data') });
     const password = 'Plaintext-Password-7731';
     const session = await service.api.register(uniqueEmail(), password);
     const again = await service.api.login(session.user.email, password);
@@ -423,6 +455,11 @@ describe('stored secrets', () => {
     };
     // While running, the write-ahead log holds the newest pages; after closing, the main file.
     assert.ok(readdirSync(service.dataDir).some((file) => file.endsWith('-wal')));
+    // Only their owner may read them, or the folder they are in.
+    assert.equal(statSync(service.dataDir).mode & 0o777, 0o700);
+    for (const file of readdirSync(service.dataDir)) {
+      assert.equal(statSync(path.join(service.dataDir, file)).mode & 0o777, 0o600, file);
+    }
     scan();
     assert.ok(service.lines.length >= 5);
     for (const line of service.lines) {
@@ -431,6 +468,6 @@ describe('stored secrets', () => {
     }
     await service.close();
     scan();
-    removeDir(service.dataDir);
+    removeDir(parent);
   });
 });

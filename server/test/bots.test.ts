@@ -26,6 +26,8 @@ const TOOL_TABLE = [
   'human.confirm',
 ];
 
+const MISLEADING_NAME = 'Remove control characters and text direction marks from the name.';
+
 const LIVE_PERSONAS = PERSONAS.filter((p) => p.browser === 'live').map((p) => p.id);
 
 /**
@@ -268,6 +270,13 @@ describe('bots and threads', () => {
     );
   });
 
+  test('takes a name drawn with joiners and variation selectors', async () => {
+    const { token } = await signUp(service());
+    for (const name of ['👩\u200d💻 Coder', '❤\ufe0f Notes', 'Café ☕']) {
+      assert.equal((await service().api.createBot(token, name)).name, name);
+    }
+  });
+
   test('creates a custom bot with a trimmed name of 1 to 80 characters', async () => {
     const { token } = await signUp(service());
     const bot = await service().api.createBot(token, '  Trip notes \n');
@@ -284,6 +293,13 @@ describe('bots and threads', () => {
     ['an empty name', '', 'Give your bot a name.'],
     ['a name of spaces', ' \t\n ', 'Give your bot a name.'],
     ['a name of 81 characters', 'n'.repeat(81), 'Keep the name to 80 characters or fewer.'],
+    ['a name of zero-width spaces', '\u200b\u2060\u200b', 'Give your bot a name.'],
+    ['a name of fillers', '\u3164\u2800', 'Give your bot a name.'],
+    ['a name with a right-to-left override', 'Notes\u202etxt.exe', MISLEADING_NAME],
+    ['a name with an isolate', 'Trip \u2067notes\u2069', MISLEADING_NAME],
+    ['a name with a direction mark', 'Notes\u200f', MISLEADING_NAME],
+    ['a name with a tab inside', 'Trip\tnotes', MISLEADING_NAME],
+    ['a name with an escape character', 'Trip \u001b[31mnotes', MISLEADING_NAME],
   ];
   for (const [what, name, message] of badNames) {
     test(`refuses a bot with ${what}`, async () => {

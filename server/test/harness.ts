@@ -34,6 +34,8 @@ export async function freshService(options: Partial<ServiceOptions> = {}): Promi
     log: (line) => lines.push(line),
     followUpMs: 60_000,
     ...options,
+    // Tests make many accounts from this one machine; the sign-up limit has tests of its own.
+    limits: { signUpsPerHour: 100_000, ...options.limits },
     dataDir,
   });
   return {
@@ -111,11 +113,15 @@ export async function raw(
   service: { url: string },
   method: string,
   pathname: string,
-  init: { token?: string; headers?: Record<string, string>; body?: string } = {},
+  init: { token?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
 ): Promise<RawAnswer> {
   const headers: Record<string, string> = { ...init.headers };
   if (init.token !== undefined) headers.authorization = `Bearer ${init.token}`;
-  const response = await fetch(service.url + pathname, { method, headers, body: init.body });
+  const body =
+    typeof init.body === 'string' || init.body === undefined
+      ? init.body
+      : new Blob([new Uint8Array(init.body)]);
+  const response = await fetch(service.url + pathname, { method, headers, body });
   const text = await response.text();
   let json: unknown = undefined;
   try {
