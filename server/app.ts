@@ -3,7 +3,7 @@ import { isUtf8 } from 'node:buffer';
 import type { AddressInfo } from 'node:net';
 
 import { Accounts } from './accounts';
-import { Bots, MAX_BOTS_PER_ACCOUNT, MAX_THREAD_BYTES } from './bots';
+import { ANSWERS_PER_ACCOUNT, Bots, MAX_BOTS_PER_ACCOUNT, MAX_THREAD_BYTES } from './bots';
 import { Catalog } from './catalog';
 import { openDb } from './db';
 import { ServiceError } from './errors';
@@ -35,6 +35,8 @@ export type Limits = {
   botsPerAccount: number;
   /** Bytes of JSON one thread's messages may take up. */
   threadBytes: number;
+  /** Thread answers one account has on their way out at once. */
+  answersPerAccount: number;
   /**
    * For an answer to be taken in, once it starts going out; past it the connection is cut, so
    * that a client that reads nothing does not keep the rest waiting in memory.
@@ -59,6 +61,7 @@ export const LIMITS: Limits = {
   signUpsPerHour: 10,
   botsPerAccount: MAX_BOTS_PER_ACCOUNT,
   threadBytes: MAX_THREAD_BYTES,
+  answersPerAccount: ANSWERS_PER_ACCOUNT,
   sendTimeoutMs: 60_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
@@ -100,6 +103,7 @@ export type TableSizes = {
   signInClients: number;
   signInPairs: number;
   signUpClients: number;
+  answering: number;
   relayStreams: number;
   followUps: number;
 };
@@ -147,6 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     followUpCap: limits.followUps,
     botsPerAccount: limits.botsPerAccount,
     threadBytes: limits.threadBytes,
+    answersPerAccount: limits.answersPerAccount,
     push,
     log,
   });
@@ -179,6 +184,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     signInClients: accounts.clients.size,
     signInPairs: accounts.pairs.size,
     signUpClients: accounts.signUps.size,
+    answering: [...bots.answering.values()].reduce((sum, n) => sum + n, 0),
     relayStreams: relay.size,
     followUps: bots.followUps.size,
   }));

@@ -58,7 +58,13 @@ export type BotsOptions = {
   botsPerAccount?: number;
   /** The most bytes of JSON that one thread's messages may take up. */
   threadBytes?: number;
+  /** The most thread answers of one account on their way out at once. */
+  answersPerAccount?: number;
 };
+
+export const ANSWERS_PER_ACCOUNT = 32;
+export const TOO_MANY_AT_ONCE =
+  'Too many requests at once. Wait for the others to finish, then try again.';
 
 export const MAX_BOTS_PER_ACCOUNT = 200;
 // About 20,000 messages of an ordinary length, four times a long seeded thread.
@@ -115,6 +121,8 @@ const SEED_PROMPTS = [
 
 export class Bots {
   readonly followUps: FollowUps;
+  /** Thread answers on their way out, per account. */
+  readonly answering = new Map<string, number>();
   private lastStamp: number;
 
   constructor(
@@ -166,7 +174,13 @@ export class Bots {
 
   /** The bot with its whole thread, as JSON text in UTF-8. */
   thread(account: Account, botId: string): Readable {
-    return this.threadJson(this.own(account, botId));
+    const release = this.claim(account);
+    try {
+      return this.threadJson(this.own(account, botId), release);
+    } catch (error) {
+      release();
+      throw error;
+    }
   }
 
   /** Stores the message and its answer together and yields the whole thread as JSON text. */
@@ -177,6 +191,21 @@ export class Bots {
       throw new ServiceError(400, 'Keep a message to 4000 characters or fewer.');
     }
     this.roomFor(this.own(account, botId), content);
+    const release = this.claim(account);
+    try {
+      return await this.store(account, botId, content, release);
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+
+  private async store(
+    account: Account,
+    botId: string,
+    content: string,
+    release: () => void,
+  ): Promise<Readable> {
     // The pause only makes the answer arrive later; it is waited out before the transaction
     // starts so that other requests keep being served meanwhile.
     if (this.options.replyDelayMs > 0) await sleep(this.options.replyDelayMs);
@@ -199,7 +228,10 @@ export class Bots {
       this.insertMessage(bot.id, 'user', { content, activity: [] });
       this.insertMessage(bot.id, 'assistant', reply);
       this.touch(bot.id);
-      return { thread: this.threadJson(this.own(account, botId)), followUp: reply.followUp };
+      return {
+        thread: this.threadJson(this.own(account, botId), release),
+        followUp: reply.followUp,
+      };
     })();
     if (followUp) this.followUps.schedule({ ...followUp, botId });
     return thread;
@@ -338,7 +370,7 @@ export class Bots {
   // read a page at a time, as the client takes the answer in, so a client that reads slowly
   // or not at all holds a page of it rather than all of it; the answer is the thread as it
   // stood when it began.
-  private threadJson(bot: BotRow): Readable {
+  private threadJson(bot: BotRow, release: () => void): Readable {
     const last = this.db
       .prepare('SELECT MAX(seq) FROM messages WHERE bot_id = ?')
       .pluck()
@@ -348,32 +380,60 @@ export class Bots {
        FROM (SELECT seq, json FROM messages
              WHERE bot_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?)`,
     );
-    const pieces: Buffer[] = [
-      Buffer.from(`{"bot":${JSON.stringify(this.botJson(bot))},"messages":[`),
-    ];
     let after = -1;
-    let done = last === null;
     let count = FIRST_PAGE;
-    return new Readable({
+    const head = Buffer.from(`{"bot":${JSON.stringify(this.botJson(bot))},"messages":[`);
+    const next = (): Buffer => {
+      if (last === null || after >= last) return END;
+      const row = page.get(bot.id, after, last, count) as { json: Buffer; last: number };
+      const piece = after >= 0 ? Buffer.concat([COMMA, row.json]) : row.json;
+      after = row.last;
+      // The next page holds about PAGE_BYTES, judged by the size of this one's messages.
+      const each = Math.max(1, row.json.length / count);
+      count = Math.min(4096, Math.max(16, Math.round(PAGE_BYTES / each)));
+      return piece;
+    };
+    let ended = false;
+    const stream = new Readable({
       read() {
-        if (pieces.length === 0 && !done) {
-          const row = page.get(bot.id, after, last, count) as { json: Buffer; last: number };
-          if (after >= 0) pieces.push(COMMA);
-          pieces.push(row.json);
-          after = row.last;
-          done = after >= last!;
-          // The next page holds about PAGE_BYTES, judged by the size of this one's messages.
-          const each = Math.max(1, row.json.length / count);
-          count = Math.min(4096, Math.max(16, Math.round(PAGE_BYTES / each)));
-        }
-        if (pieces.length === 0) {
-          this.push(END);
-          this.push(null);
-          return;
-        }
-        this.push(pieces.shift());
+        if (ended) return;
+        // One page a turn of the event loop, so that other requests are served between the
+        // pages of a long thread even while a client takes them in as fast as they come.
+        setImmediate(() => {
+          try {
+            const piece = next();
+            ended = piece === END;
+            this.push(piece);
+            if (ended) this.push(null);
+          } catch (error) {
+            this.destroy(error as Error);
+          }
+        });
       },
     });
+    stream.push(head);
+    stream.once('close', release);
+    return stream;
+  }
+
+  /**
+   * Counts an answer of the account's that is on its way out, or refuses one more: a client
+   * has no use for many long answers at once, and each holds the service's time and memory.
+   * The count is given back once, by the function returned.
+   */
+  private claim(account: Account): () => void {
+    const going = this.answering.get(account.id) ?? 0;
+    const limit = this.options.answersPerAccount ?? ANSWERS_PER_ACCOUNT;
+    if (going >= limit) throw new ServiceError(429, TOO_MANY_AT_ONCE);
+    this.answering.set(account.id, going + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.answering.get(account.id) ?? 1) - 1;
+      if (left === 0) this.answering.delete(account.id);
+      else this.answering.set(account.id, left);
+    };
   }
 
   private botJson(row: BotRow): BotJson {

@@ -490,7 +490,8 @@ describe('the names it answers to', () => {
 
 describe('answers nobody reads', () => {
   test('are cut off once they have taken too long to go out', async () => {
-    await withService({ testHooks: true, limits: { sendTimeoutMs: 300 } }, async (service) => {
+    const limits = { sendTimeoutMs: 300, answersPerAccount: 1 };
+    await withService({ testHooks: true, limits }, async (service) => {
       const { token } = await signUp(service);
       // More than the loopback connection's buffers hold, so the answer cannot all go out.
       let id = '';
@@ -511,12 +512,20 @@ describe('answers nobody reads', () => {
           `Authorization: Bearer ${token}\r\n\r\n`,
       );
       socket.pause();
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // While it is held, the account's next long answer waits its turn.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const busy = await raw(service, 'GET', `/bots/${id}`, { token });
+      assert.equal(busy.status, 429);
+      assert.deepEqual(busy.json, {
+        error: 'Too many requests at once. Wait for the others to finish, then try again.',
+      });
+      await new Promise((resolve) => setTimeout(resolve, 900));
       socket.resume();
       await within(closed, 5000, 'the stalled answer to be cut off');
       assert.match(received, /^HTTP\/1\.1 200/);
       // Cut off: the answer's chunks stop short of the last one.
       assert.ok(!received.endsWith('\r\n0\r\n\r\n'), received.slice(-40));
+      assert.equal(service.sizes().answering, 0);
     });
   });
 });
