@@ -300,19 +300,25 @@ async function main(): Promise<void> {
         (await call('POST', '/test/thread', reader, { messages: 20_000 })).json as { id: string }
       ).id;
     }
-    const sockets: Socket[] = [];
-    let cut = 0;
+    const sockets: { socket: Socket; head: string; tail: string; closed: boolean }[] = [];
     const unread = await during(pid, other, async () => {
       for (let i = 0; i < 150; i++) {
         const socket = connect(PORT, '127.0.0.1');
+        const held = { socket, head: '', tail: '', closed: false };
         socket.on('error', () => {});
-        socket.on('close', () => (cut += 1));
+        socket.on('close', () => (held.closed = true));
+        // Only the head and the end are kept: enough to tell how the answer went.
+        socket.on('data', (chunk: Buffer) => {
+          const text = chunk.toString('latin1');
+          if (held.head === '') held.head = text.slice(0, 20);
+          held.tail = (held.tail + text).slice(-40);
+        });
         socket.write(
           `GET /bots/${thread} HTTP/1.1\r\nHost: 127.0.0.1:${PORT}\r\n` +
             `Authorization: Bearer ${reader}\r\n\r\n`,
         );
         socket.pause();
-        sockets.push(socket);
+        sockets.push(held);
       }
       await pause(5000);
       return rss(pid);
@@ -325,13 +331,17 @@ async function main(): Promise<void> {
     // The service cuts them once their time to go out has passed (60 s); a paused client
     // learns of it only when it reads again.
     await pause(61_000);
-    for (const socket of sockets) socket.resume();
+    for (const { socket } of sockets) socket.resume();
     await pause(2000);
+    const refused = sockets.filter((s) => s.head.startsWith('HTTP/1.1 429')).length;
+    const streamed = sockets.filter((s) => s.head.startsWith('HTTP/1.1 200'));
+    const cut = streamed.filter((s) => s.closed && !s.tail.endsWith('\r\n0\r\n\r\n'));
     note(
-      'unread reads cut off by the service after 60 s',
-      `${cut} of 150; RSS ${rss(pid).toFixed(0)} MB`,
+      'the 150 unread reads after 60 s',
+      `${refused} refused at once (429), ${streamed.length} streamed, ${cut.length} of those cut off; ` +
+        `RSS ${rss(pid).toFixed(0)} MB`,
     );
-    for (const socket of sockets) socket.destroy();
+    for (const { socket } of sockets) socket.destroy();
 
     // The padded catalogue of 10,000, read by four clients at once.
     const browser = await account();
