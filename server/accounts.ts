@@ -184,10 +184,6 @@ export class Accounts {
     return { account: { id: row.id, email: row.email }, session, expiresAt };
   }
 
-  accountForToken(token: string): Account | null {
-    return this.signedIn(token)?.account ?? null;
-  }
-
   /** Ends the session of `token` and withdraws the devices it registered. */
   revoke(token: string): void {
     this.endSessions('token_hash = ?', tokenHash(token));
