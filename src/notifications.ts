@@ -68,10 +68,18 @@ export class Notifications {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Binds the controller to a signed-in account and brings the device's registration in line. */
-  async attach(token: string): Promise<void> {
+  /**
+   * Binds the controller to a signed-in account and brings the device's registration in line.
+   * `newSession` marks a sign-in (not the restore of a stored session): a channel whose device
+   * belongs to one sign-in then makes a new device.
+   */
+  async attach(
+    token: string,
+    { newSession = false }: { newSession?: boolean } = {},
+  ): Promise<void> {
     this.token = token;
     if (!this.push.available) return;
+    this.push.startSession?.(token, newSession);
     this.permission = await this.push.permission();
     if (this.subscription === null) {
       this.subscription = this.push.onTokenRefresh((pushToken) => {
@@ -97,6 +105,7 @@ export class Notifications {
   async detach(): Promise<void> {
     await this._unregister();
     this.token = null;
+    if (this.push.available) this.push.endSession?.();
   }
 
   /** The user turns notifications on; yields the state after the attempt. */
@@ -135,12 +144,16 @@ export class Notifications {
     const token = this.token;
     if (token === null || pushToken === null || !this._wantsOn) return;
     await this.api.registerDevice(token, pushToken, this.push.platform);
+    // Unless a sign-out or another session came meanwhile.
+    if (this.token === token) this.push.deviceRegistered?.(true);
   }
 
   private async _unregister(): Promise<void> {
     // The session token of the call's start: a detach may clear the field while this waits.
     const token = this.token;
     if (token === null || !this.push.available) return;
+    // Nothing more is read for the device, whether or not the service hears of it.
+    this.push.deviceRegistered?.(false);
     try {
       const pushToken = await this.push.token();
       if (pushToken !== null) await this.api.unregisterDevice(token, pushToken);
