@@ -14,6 +14,11 @@ type Fixtures = {
   freshEmail: string;
   /** Faults for the account of `freshEmail`, all lifted when the test ends. */
   faults: FaultScope;
+  /**
+   * What the page's Content-Security-Policy refused, as the browser reported it; any left when
+   * the test ends fails it. A test that provokes a refusal on purpose empties it.
+   */
+  cspViolations: string[];
 };
 
 export const test = base.extend<Fixtures>({
@@ -32,6 +37,17 @@ export const test = base.extend<Fixtures>({
     await use(faults);
     await faults.clear();
   },
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      });
+      await use(violations);
+      expect(violations, 'refused by the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 /**

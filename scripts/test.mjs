@@ -41,8 +41,8 @@ const steps = [
   ['bench smoke', process.execPath, ['--test', '--import', 'tsx', 'bench/smoke.test.ts']],
   [
     'web export',
-    bin('expo'),
-    ['export', '--platform', 'web', '--output-dir', 'dist/web', '--clear'],
+    process.execPath,
+    ['scripts/export_web.mjs', '--output-dir', 'dist/web', '--clear'],
     { ...exportEnv, ...webExportEnv },
   ],
   [

@@ -1,0 +1,24 @@
+// The web export: Expo's export of the app, then the page's Content-Security-Policy, which
+// names the service's origin that the bundle was built for. Arguments go to `expo export`.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+const { webExportEnv } = require('./web_export_env.cjs');
+const { addContentSecurityPolicy } = require('./web_csp.cjs');
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const at = args.indexOf('--output-dir');
+const outputDir = path.resolve(root, at >= 0 ? args[at + 1] : 'dist');
+
+const exported = spawnSync(
+  path.join(root, 'node_modules', '.bin', 'expo'),
+  ['export', '--platform', 'web', ...args],
+  { cwd: root, stdio: 'inherit', env: { ...process.env, ...webExportEnv } },
+);
+if (exported.status !== 0) process.exit(exported.status ?? 1);
+addContentSecurityPolicy(outputDir, process.env.EXPO_PUBLIC_VANTLE_API_URL);
+console.log(`Content-Security-Policy written to ${path.join(outputDir, 'index.html')}`);
