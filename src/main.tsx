@@ -165,10 +165,11 @@ class _CorvaneAppState {
 
   open(): void {
     this.isOpen = true;
+    // Owed logouts are settled now and whenever the platform is back online, while open.
+    this.logouts.start();
     // A development remount runs the effects twice; the restore runs once.
     if (this.started) return;
     this.started = true;
-    this.logouts.start();
     void this._restore();
   }
 
