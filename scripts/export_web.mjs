@@ -5,6 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 
+import { configuredUrl } from './check-service-url.mjs';
+
 const require = createRequire(import.meta.url);
 const { webExportEnv } = require('./web_export_env.cjs');
 const { addContentSecurityPolicy } = require('./web_csp.cjs');
@@ -20,5 +22,6 @@ const exported = spawnSync(
   { cwd: root, stdio: 'inherit', env: { ...process.env, ...webExportEnv } },
 );
 if (exported.status !== 0) process.exit(exported.status ?? 1);
-addContentSecurityPolicy(outputDir, process.env.EXPO_PUBLIC_VANTLE_API_URL);
+// The address the bundle was built with: the environment's, else the project's .env files'.
+addContentSecurityPolicy(outputDir, configuredUrl());
 console.log(`Content-Security-Policy written to ${path.join(outputDir, 'index.html')}`);
