@@ -292,6 +292,28 @@ describe('the stream', () => {
     expect(streamRequests(relay).length).toBe(refused);
   });
 
+  test('a stream the service keeps closing is asked with growing waits; one that held, at once', async () => {
+    const relay = new FakeRelay();
+    const { notifications } = await openPage(relay);
+    await notifications.attach(relay.signIn('ada'), { newSession: true });
+    await until(() => relay.openStreams().length === 1);
+    const timer = jest.spyOn(globalThis, 'setTimeout');
+    const closeAfter = async (lived: number) => {
+      const count = relay.streams.length;
+      clock += lived;
+      relay.streams.at(-1)!.stream.end();
+      await until(() => relay.streams.length === count + 1);
+    };
+    await closeAfter(0);
+    await closeAfter(0);
+    await closeAfter(0);
+    // Open for the longest wait (4 ms here): the service is keeping it again.
+    await closeAfter(4);
+    const waits = timer.mock.calls.map(([, ms]) => Number(ms)).filter((ms) => ms <= 4);
+    timer.mockRestore();
+    expect(waits).toEqual([1, 2, 4, 1]);
+  });
+
   test('stops when the account no longer holds the device, and not after sign-out', async () => {
     const relay = new FakeRelay();
     const { notifications } = await openPage(relay);

@@ -74,7 +74,7 @@ type Listener = (message: PushMessage) => void;
 export type RelayOptions = {
   /** The wait before reading a dropped stream again: `firstMs`, doubling up to `maxMs`. */
   retry?: { firstMs: number; maxMs: number };
-  /** The clock that the rate of system notifications is measured by. */
+  /** The clock that streams' lives and the rate of system notifications are measured by. */
   now?: () => number;
 };
 
@@ -233,9 +233,11 @@ export class RelayPush implements PushService {
     while (!signal.aborted) {
       try {
         const stream = await this.api.pushRelayStream(token, id, signal);
-        // It opened: a later drop starts the waits afresh.
-        wait = this.retry.firstMs;
+        const openedAt = this.now();
         await this.drain(stream, signal);
+        // Only a stream that held starts the waits afresh: one the service keeps closing (as
+        // it closes an account's oldest when too many are open) must not be asked every second.
+        if (this.now() - openedAt >= this.retry.maxMs) wait = this.retry.firstMs;
       } catch (error) {
         if (signal.aborted) break;
         if (error instanceof ApiRefusal && (error.status === 401 || error.status === 404)) {
