@@ -210,6 +210,21 @@ describe('the device', () => {
     expect(await push.token()).not.toBe('ab'.repeat(16));
   });
 
+  test('is new for a sign-in made while the relay was down, once it comes back', async () => {
+    const relay = new FakeRelay();
+    storage.items.set('push_device_id', 'ab'.repeat(16));
+    const api = new ApiClient(BASE, relay.service.fetch);
+    const notifications = new Notifications(api, await wantsOn(), UnavailablePush, () =>
+      RelayPush.create(api),
+    );
+    await notifications.attach(relay.signIn('ada'), { newSession: true });
+    expect(await notifications.recheck()).toBe(true);
+    const id = await notifications.push.token();
+    expect(id).toMatch(ID);
+    expect(id).not.toBe('ab'.repeat(16));
+    expect(relay.devicesOf('ada')).toEqual([id]);
+  });
+
   test.each(['A'.repeat(32), 'a'.repeat(31), 'not an id'])(
     'replaces a stored %p that is not an id',
     async (stored) => {
