@@ -544,16 +544,16 @@ export class ApiRefusal extends ApiException {
 /** The one door to the service: each operation is one request, checked and decoded. */
 export class ApiClient {
   readonly baseUrl: string;
-  readonly client: typeof fetch;
+  readonly fetch: typeof fetch;
   private readonly timeoutMs: number;
 
   constructor(
     baseUrl: string,
-    client: typeof fetch = (input, init) => fetch(input, init),
+    fetch: typeof globalThis.fetch = (input, init) => globalThis.fetch(input, init),
     options: ApiOptions = {},
   ) {
     this.baseUrl = serviceOrigin(baseUrl);
-    this.client = client;
+    this.fetch = fetch;
     this.timeoutMs = options.timeoutMs ?? requestTimeoutMs;
   }
 
@@ -705,7 +705,7 @@ export class ApiClient {
     // included, to wherever the answer points; "manual" hands the redirect back unfollowed.
     const init: RequestInit = { method, headers, redirect: 'manual', signal };
     if (body !== undefined) init.body = JSON.stringify(body);
-    return this.client(this.baseUrl + path, init);
+    return this.fetch(this.baseUrl + path, init);
   }
 
   private async expectStatus(response: Response, status: number): Promise<void> {

@@ -31,7 +31,7 @@ export class Notifications {
    * asked for once more by `recheck`.
    */
   constructor(
-    readonly api: ApiClient,
+    readonly client: ApiClient,
     readonly preferences: Preferences,
     push: PushService,
     private readonly retry?: () => Promise<PushService>,
@@ -196,7 +196,7 @@ export class Notifications {
   private async _register(pushToken: string | null): Promise<void> {
     const token = this.token;
     if (token === null || pushToken === null || !this._wantsOn) return;
-    await this.api.registerDevice(token, pushToken, this.push.platform);
+    await this.client.registerDevice(token, pushToken, this.push.platform);
     // Unless a sign-out or another session came meanwhile.
     if (this.token === token) this.push.deviceRegistered?.(true);
   }
@@ -209,7 +209,7 @@ export class Notifications {
     this.push.deviceRegistered?.(false);
     try {
       const pushToken = await this.push.token();
-      if (pushToken !== null) await this.api.unregisterDevice(token, pushToken);
+      if (pushToken !== null) await this.client.unregisterDevice(token, pushToken);
     } catch (error) {
       debugLog(`Could not unregister push token: ${errorText(error)}`);
     }

@@ -30,7 +30,7 @@ export class OwedLogouts {
   private stopWatching: (() => void) | null = null;
 
   constructor(
-    readonly api: ApiClient,
+    readonly client: ApiClient,
     readonly preferences: Preferences,
     private readonly online: OnlineWatch = browserOnline,
   ) {}
@@ -82,7 +82,7 @@ export class OwedLogouts {
       try {
         // Any answer ends the matter: the service has heard the logout, and a token it no
         // longer knows is ended already.
-        await this.api.logout(token);
+        await this.client.logout(token);
       } catch (error) {
         debugLog(`Could not end a signed-out session: ${errorText(error)}`);
         return;

@@ -104,10 +104,13 @@ async function until(condition: () => boolean): Promise<void> {
 
 /** A page of the app: its channel and its notification controller, over one service. */
 async function openPage(relay: FakeRelay, preferences?: Preferences) {
-  const api = new ApiClient(BASE, relay.service.fetch);
-  const push = await RelayPush.create(api, { retry: { firstMs: 1, maxMs: 4 }, now: () => clock });
+  const client = new ApiClient(BASE, relay.service.fetch);
+  const push = await RelayPush.create(client, {
+    retry: { firstMs: 1, maxMs: 4 },
+    now: () => clock,
+  });
   expect(push.available).toBe(true);
-  const notifications = new Notifications(api, preferences ?? (await wantsOn()), push);
+  const notifications = new Notifications(client, preferences ?? (await wantsOn()), push);
   const messages: PushMessage[] = [];
   const stop = push.onMessage((message) => messages.push(message));
   return { push, notifications, messages, stop };
@@ -146,8 +149,8 @@ describe('start-up', () => {
     ],
   ])('%s gives the unavailable channel', async (_, setUp, routes, reason) => {
     setUp();
-    const api = new ApiClient(BASE, fakeService(routes).fetch);
-    expect(await RelayPush.create(api)).toBe(UnavailablePush);
+    const client = new ApiClient(BASE, fakeService(routes).fetch);
+    expect(await RelayPush.create(client)).toBe(UnavailablePush);
     expect(logged).toHaveBeenCalledWith(expect.stringContaining(reason));
     expect(logged.mock.calls[0]![0]).toMatch(/^Push notifications unavailable: /);
   });
@@ -213,9 +216,9 @@ describe('the device', () => {
   test('is new for a sign-in made while the relay was down, once it comes back', async () => {
     const relay = new FakeRelay();
     storage.items.set('push_device_id', 'ab'.repeat(16));
-    const api = new ApiClient(BASE, relay.service.fetch);
-    const notifications = new Notifications(api, await wantsOn(), UnavailablePush, () =>
-      RelayPush.create(api),
+    const client = new ApiClient(BASE, relay.service.fetch);
+    const notifications = new Notifications(client, await wantsOn(), UnavailablePush, () =>
+      RelayPush.create(client),
     );
     await notifications.attach(relay.signIn('ada'), { newSession: true });
     expect(await notifications.recheck()).toBe(true);

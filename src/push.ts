@@ -104,7 +104,7 @@ export class RelayPush implements PushService {
   private shownAt: number[] = [];
 
   private constructor(
-    private readonly api: ApiClient,
+    private readonly client: ApiClient,
     options: RelayOptions,
   ) {
     this.retry = options.retry ?? { firstMs: 1000, maxMs: 30_000 };
@@ -116,15 +116,15 @@ export class RelayPush implements PushService {
    * service offers the relay; the unavailable channel otherwise. Never fails.
    */
   static create(
-    api: ApiClient = new ApiClient(serviceBaseUrl()),
+    client: ApiClient = new ApiClient(serviceBaseUrl()),
     options: RelayOptions = {},
   ): Promise<PushService> {
     return startPush(async () => {
       if (typeof Notification === 'undefined' || typeof TextDecoder === 'undefined') {
         throw new Error('this browser cannot show notifications');
       }
-      await api.checkPushRelay();
-      return new RelayPush(api, options);
+      await client.checkPushRelay();
+      return new RelayPush(client, options);
     });
   }
 
@@ -232,7 +232,7 @@ export class RelayPush implements PushService {
     let wait = this.retry.firstMs;
     while (!signal.aborted) {
       try {
-        const stream = await this.api.pushRelayStream(token, id, signal);
+        const stream = await this.client.pushRelayStream(token, id, signal);
         const openedAt = this.now();
         await this.drain(stream, signal);
         // Only a stream that held starts the waits afresh: one the service keeps closing (as
