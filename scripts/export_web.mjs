@@ -1,5 +1,6 @@
-// The web export: Expo's export of the app, then the page's Content-Security-Policy, which
-// names the service's origin that the bundle was built for. Arguments go to `expo export`.
+// The web export: Expo's export of the app, then the page's head: the preconnect to the service
+// (scripts/web_html.cjs) and the Content-Security-Policy (scripts/web_csp.cjs), which both name
+// the service's origin that the bundle was built for. Arguments go to `expo export`.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +11,7 @@ import { configuredUrl } from './check-service-url.mjs';
 const require = createRequire(import.meta.url);
 const { webExportEnv } = require('./web_export_env.cjs');
 const { addContentSecurityPolicy } = require('./web_csp.cjs');
+const { addPreconnect } = require('./web_html.cjs');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -23,5 +25,9 @@ const exported = spawnSync(
 );
 if (exported.status !== 0) process.exit(exported.status ?? 1);
 // The address the bundle was built with: the environment's, else the project's .env files'.
-addContentSecurityPolicy(outputDir, configuredUrl());
-console.log(`Content-Security-Policy written to ${path.join(outputDir, 'index.html')}`);
+const serviceUrl = configuredUrl();
+addPreconnect(outputDir, serviceUrl);
+addContentSecurityPolicy(outputDir, serviceUrl);
+console.log(
+  `Preconnect and Content-Security-Policy written to ${path.join(outputDir, 'index.html')}`,
+);
