@@ -2,14 +2,11 @@ import { expectAccessible } from './axe';
 import { expect, signedIn, test } from './fixtures';
 
 test('the web build boots and plays the splash', async ({ page, snap }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
   await page.goto('/');
   await expect(page.getByText('Vantle').first()).toBeVisible();
   await expect(page).toHaveTitle('Vantle');
   await snap('boot');
   await expectAccessible(page, 'the splash');
-  expect(errors).toEqual([]);
 });
 
 test.describe('with reduced motion requested', () => {

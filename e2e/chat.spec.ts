@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
-import { expect, SERVICE_URL, signedIn, test } from './fixtures';
+import { expect, failedRequest, SERVICE_URL, signedIn, test } from './fixtures';
 
 type BotJson = { id: string; name: string; preview: string | null };
 
@@ -218,55 +218,6 @@ test('the composer grows to five lines, then scrolls inside; Enter sends', async
   await expect.poll(async () => (await field.boundingBox())!.height).toBe(oneLine);
 });
 
-test('a send that cannot reach the service comes back to the composer, and goes on the next try', async ({
-  page,
-  snap,
-  freshEmail,
-}) => {
-  const token = await signedIn(page, freshEmail);
-  await asUser<BotJson>(token, '/bots', { name: 'Errand Runner' });
-  await openFromChats(page, 'Errand Runner');
-  await expect(page.getByText("Hi, I'm Errand Runner")).toBeVisible();
-
-  await page.route(sendUrl, (route) => route.abort('connectionrefused'));
-  await composer(page).fill('Remind me to call the bank');
-  await sendButton(page).click();
-  const error = page.getByRole('alert');
-  await expect(error).toBeVisible();
-  await expect(error).not.toHaveText('');
-  await expect(composer(page)).toHaveValue('Remind me to call the bank');
-  // The local copy is gone again: the empty chat is back.
-  await expect(page.getByText("Hi, I'm Errand Runner")).toBeVisible();
-  await expect(sendButton(page)).toBeEnabled();
-  await page.waitForTimeout(300);
-  await snap('chat-send-failed');
-
-  await page.unroute(sendUrl);
-  await sendButton(page).click();
-  await expect(page.getByText('Remind me to call the bank', { exact: true })).toBeVisible();
-  await expect(composer(page)).toHaveValue('');
-  await expect(page.getByTestId('typing')).toHaveCount(0);
-  await expect(page.getByText("Hi, I'm Errand Runner")).toBeHidden();
-  await expect(error).toBeHidden();
-
-  // A send that fails after the user has typed on keeps both texts, the failed one first.
-  let fail!: () => void;
-  const failing = new Promise<void>((resolve) => (fail = resolve));
-  await page.route(sendUrl, async (route) => {
-    await failing;
-    await route.abort('connectionrefused');
-  });
-  await composer(page).fill('and book the car service');
-  await page.keyboard.press('Enter');
-  await expect(page.getByText('and book the car service', { exact: true })).toBeVisible();
-  await composer(page).fill('for Friday');
-  fail();
-  await expect(error).toBeVisible();
-  await expect(composer(page)).toHaveValue('and book the car service\nfor Friday');
-  await expect(page.getByText('and book the car service', { exact: true })).toHaveCount(0);
-  await page.unroute(sendUrl);
-});
-
 test('a custom bot made from the Chats tab opens its chat, and the tab lists it after', async ({
   page,
   snap,
@@ -307,56 +258,109 @@ test('a custom bot made from the Chats tab opens its chat, and the tab lists it 
   await expectAccessible(page, 'the chats tab with bots');
 });
 
-test('a draft stays with its bot when the chat closes, whichever way it opens again', async ({
-  page,
-  freshEmail,
-}) => {
-  const token = await signedIn(page, freshEmail);
-  await asUser<BotJson>(token, '/test/thread', { messages: 2, persona_id: 'farefinder' });
-  await asUser<BotJson>(token, '/bots', { name: 'Other Bot' });
+test.describe('sends that cannot reach the service', () => {
+  test.use({ expectedConsoleErrors: [failedRequest] });
 
-  await openFromChats(page, 'Fare Finder');
-  await expect(composer(page)).toBeVisible();
-  await composer(page).fill('Window seat, and a');
-  await back(page);
+  test('a send that cannot reach the service comes back to the composer, and goes on the next try', async ({
+    page,
+    snap,
+    freshEmail,
+  }) => {
+    const token = await signedIn(page, freshEmail);
+    await asUser<BotJson>(token, '/bots', { name: 'Errand Runner' });
+    await openFromChats(page, 'Errand Runner');
+    await expect(page.getByText("Hi, I'm Errand Runner")).toBeVisible();
 
-  // Another bot's chat starts empty. A send from it that fails only after the chat has closed
-  // keeps its text as that bot's draft.
-  await openFromChats(page, 'Other Bot');
-  await expect(page.getByText("Hi, I'm Other Bot")).toBeVisible();
-  await expect(composer(page)).toHaveValue('');
-  let leave!: () => void;
-  const left = new Promise<void>((resolve) => (leave = resolve));
-  await page.route(sendUrl, async (route) => {
-    await left;
-    await route.abort('connectionrefused');
+    await page.route(sendUrl, (route) => route.abort('connectionrefused'));
+    await composer(page).fill('Remind me to call the bank');
+    await sendButton(page).click();
+    const error = page.getByRole('alert');
+    await expect(error).toBeVisible();
+    await expect(error).not.toHaveText('');
+    await expect(composer(page)).toHaveValue('Remind me to call the bank');
+    // The local copy is gone again: the empty chat is back.
+    await expect(page.getByText("Hi, I'm Errand Runner")).toBeVisible();
+    await expect(sendButton(page)).toBeEnabled();
+    await page.waitForTimeout(300);
+    await snap('chat-send-failed');
+
+    await page.unroute(sendUrl);
+    await sendButton(page).click();
+    await expect(page.getByText('Remind me to call the bank', { exact: true })).toBeVisible();
+    await expect(composer(page)).toHaveValue('');
+    await expect(page.getByTestId('typing')).toHaveCount(0);
+    await expect(page.getByText("Hi, I'm Errand Runner")).toBeHidden();
+    await expect(error).toBeHidden();
+
+    // A send that fails after the user has typed on keeps both texts, the failed one first.
+    let fail!: () => void;
+    const failing = new Promise<void>((resolve) => (fail = resolve));
+    await page.route(sendUrl, async (route) => {
+      await failing;
+      await route.abort('connectionrefused');
+    });
+    await composer(page).fill('and book the car service');
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('and book the car service', { exact: true })).toBeVisible();
+    await composer(page).fill('for Friday');
+    fail();
+    await expect(error).toBeVisible();
+    await expect(composer(page)).toHaveValue('and book the car service\nfor Friday');
+    await expect(page.getByText('and book the car service', { exact: true })).toHaveCount(0);
+    await page.unroute(sendUrl);
   });
-  await composer(page).fill('Is the bakery open on Sunday?');
-  await sendButton(page).click();
-  await expect(page.getByText('Is the bakery open on Sunday?', { exact: true })).toBeVisible();
-  await back(page);
-  await expect(page.getByText("Hi, I'm Other Bot")).toBeHidden();
-  const failed = page.waitForEvent('requestfailed');
-  leave();
-  await failed;
-  await page.unroute(sendUrl);
-  await openFromChats(page, 'Other Bot');
-  await expect(composer(page)).toHaveValue('Is the bakery open on Sunday?');
-  await back(page);
 
-  await openFromChats(page, 'Fare Finder');
-  await expect(composer(page)).toHaveValue('Window seat, and a');
-  await composer(page).fill('Window seat, and an aisle for my partner');
-  await back(page);
+  test('a draft stays with its bot when the chat closes, whichever way it opens again', async ({
+    page,
+    freshEmail,
+  }) => {
+    const token = await signedIn(page, freshEmail);
+    await asUser<BotJson>(token, '/test/thread', { messages: 2, persona_id: 'farefinder' });
+    await asUser<BotJson>(token, '/bots', { name: 'Other Bot' });
 
-  // The persona's page leads to the same bot: the draft is there too.
-  await page.getByRole('tab', { name: 'Explore' }).click();
-  await page
-    .getByRole('button', { name: /Fare Finder/ })
-    .first()
-    .click();
-  await page.getByRole('button', { name: 'Start chatting' }).click();
-  await expect(composer(page)).toHaveValue('Window seat, and an aisle for my partner');
+    await openFromChats(page, 'Fare Finder');
+    await expect(composer(page)).toBeVisible();
+    await composer(page).fill('Window seat, and a');
+    await back(page);
+
+    // Another bot's chat starts empty. A send from it that fails only after the chat has closed
+    // keeps its text as that bot's draft.
+    await openFromChats(page, 'Other Bot');
+    await expect(page.getByText("Hi, I'm Other Bot")).toBeVisible();
+    await expect(composer(page)).toHaveValue('');
+    let leave!: () => void;
+    const left = new Promise<void>((resolve) => (leave = resolve));
+    await page.route(sendUrl, async (route) => {
+      await left;
+      await route.abort('connectionrefused');
+    });
+    await composer(page).fill('Is the bakery open on Sunday?');
+    await sendButton(page).click();
+    await expect(page.getByText('Is the bakery open on Sunday?', { exact: true })).toBeVisible();
+    await back(page);
+    await expect(page.getByText("Hi, I'm Other Bot")).toBeHidden();
+    const failed = page.waitForEvent('requestfailed');
+    leave();
+    await failed;
+    await page.unroute(sendUrl);
+    await openFromChats(page, 'Other Bot');
+    await expect(composer(page)).toHaveValue('Is the bakery open on Sunday?');
+    await back(page);
+
+    await openFromChats(page, 'Fare Finder');
+    await expect(composer(page)).toHaveValue('Window seat, and a');
+    await composer(page).fill('Window seat, and an aisle for my partner');
+    await back(page);
+
+    // The persona's page leads to the same bot: the draft is there too.
+    await page.getByRole('tab', { name: 'Explore' }).click();
+    await page
+      .getByRole('button', { name: /Fare Finder/ })
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'Start chatting' }).click();
+    await expect(composer(page)).toHaveValue('Window seat, and an aisle for my partner');
+  });
 });
 
 test('a 5,000-message thread opens at its newest message; "Jump to newest" brings it back', async ({

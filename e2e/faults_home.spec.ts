@@ -3,8 +3,11 @@
 // checks what the user sees and that nothing typed is lost.
 import type { Page } from '@playwright/test';
 
-import { SERVICE_URL, expect, signedIn, test } from './fixtures';
+import { SERVICE_URL, expect, signedIn, test, failedRequest } from './fixtures';
 import { PROXY_URL, type Fault } from './faults';
+
+// Every journey here makes requests fail on purpose.
+test.use({ expectedConsoleErrors: [failedRequest] });
 
 const BOT = 'Atlas';
 

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -7,6 +7,26 @@ import { FaultScope, PROXY_URL } from './faults';
 export const SERVICE_URL = `http://127.0.0.1:${process.env.VANTLE_E2E_PORT ?? 18787}`;
 const SHOTS = path.join(__dirname, '..', 'test-results', 'screens');
 
+/**
+ * Console errors that come from libraries and cannot be fixed here, each with its reason. Every
+ * other `console.error` and every uncaught page error fails the journey.
+ */
+export const knownConsoleErrors: readonly { pattern: RegExp; reason: string }[] = [];
+
+/**
+ * What Chromium itself logs for a request that fails or is refused. Only journeys that make
+ * requests fail on purpose expect it (`test.use({ expectedConsoleErrors: [failedRequest] })`);
+ * they check what the app shows instead.
+ */
+export const failedRequest = /^Failed to load resource: /;
+
+type Options = {
+  /** Chromium's CPU slowdown for the page (1: none); the slow-phone project sets 4. */
+  cpuThrottle: number;
+  /** Console errors a journey provokes on purpose, on top of `knownConsoleErrors`. */
+  expectedConsoleErrors: readonly RegExp[];
+};
+
 type Fixtures = {
   /** Saves a named screenshot under test-results/screens for people to look at. */
   snap: (name: string) => Promise<void>;
@@ -14,9 +34,45 @@ type Fixtures = {
   freshEmail: string;
   /** Faults for the account of `freshEmail`, all lifted when the test ends. */
   faults: FaultScope;
+  /** The uncaught page errors and console errors seen so far; the journey fails on any. */
+  pageErrors: string[];
 };
 
-export const test = base.extend<Fixtures>({
+function consoleText(message: ConsoleMessage): string {
+  const where = message.location();
+  return where.url ? `${message.text()} (${where.url}:${where.lineNumber})` : message.text();
+}
+
+export const test = base.extend<Fixtures & Options>({
+  cpuThrottle: [1, { option: true }],
+  expectedConsoleErrors: [[], { option: true }],
+  pageErrors: [
+    async ({ page, expectedConsoleErrors }, use) => {
+      const errors: string[] = [];
+      const allowed = [
+        ...knownConsoleErrors.map((known) => known.pattern),
+        ...expectedConsoleErrors,
+      ];
+      page.on('pageerror', (error) => errors.push(`page error: ${error.stack ?? error.message}`));
+      page.on('console', (message) => {
+        if (message.type() !== 'error') return;
+        const text = message.text();
+        if (allowed.some((pattern) => pattern.test(text))) return;
+        errors.push(`console.error: ${consoleText(message)}`);
+      });
+      await use(errors);
+      expect(errors, 'uncaught page errors and console errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+  // In the slow-phone project every page runs with its CPU throttled.
+  page: async ({ page, context, cpuThrottle }, use) => {
+    if (cpuThrottle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    }
+    await use(page);
+  },
   snap: async ({ page }, use) => {
     fs.mkdirSync(SHOTS, { recursive: true });
     await use(async (name) => {

@@ -1,7 +1,7 @@
 // The explore tab: the persona catalogue behind a greeting, a search field and a row of shelf
 // chips, with a featured card above the tiles. The home owns the catalogue and its loading and
 // error state; this screen keeps only what the user typed and the shelf they picked.
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
   startTransition,
   useCallback,
@@ -12,7 +12,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Animated, {
   interpolateColor,
   useAnimatedStyle,
@@ -35,6 +35,7 @@ import {
   personaStyle,
   withOpacity,
 } from '../widgets/persona';
+import { useListCell } from '../widgets/list_cell';
 import { usePullToRefresh } from '../widgets/refresh';
 import { useScreenAction } from '../widgets/screen_action';
 import { heading } from '../widgets/semantics';
@@ -206,6 +207,8 @@ export function ExplorePage({
   const entering = useEntranceWindow(identity);
 
   const refreshControl = usePullToRefresh(onRefresh);
+  const list = useRef<FlashListRef<PersonaCard>>(null);
+  const cell = useListCell(list);
   const retry = useScreenAction(async () => {
     await onRefresh();
   });
@@ -342,6 +345,7 @@ export function ExplorePage({
   return (
     <View style={styles.page} onLayout={(event) => setViewport(event.nativeEvent.layout.height)}>
       <FlashList
+        ref={list}
         testID="explore-list"
         data={body === 'list' ? rest : noPersonas}
         renderItem={renderTile}
@@ -349,9 +353,10 @@ export function ExplorePage({
         extraData={identity}
         ListHeaderComponent={header}
         ItemSeparatorComponent={TileGap}
+        CellRendererComponent={cell}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        {...dismissOnDrag}
         alwaysBounceVertical
         refreshControl={refreshControl}
       />
@@ -407,6 +412,15 @@ function SearchField({ initial, onChange }: { initial: string; onChange: (text: 
 }
 
 const noPersonas: readonly PersonaCard[] = [];
+
+// The keyboard goes when the list is dragged. On the web, react-native-web's "on-drag" blurs the
+// focused field on every scroll event, also those the list causes itself while it lays out the
+// rows of a new search: the search field then lost the focus in the middle of a word and the
+// next keys went to the page. There only a finger's move dismisses it.
+const dismissOnDrag =
+  Platform.OS === 'web'
+    ? { onTouchMove: () => Keyboard.dismiss() }
+    : { keyboardDismissMode: 'on-drag' as const };
 
 /** Room left free at the list's end for the home's floating tab bar. */
 const bottomInset = 84;
