@@ -83,70 +83,66 @@ async function back(page: Page) {
   await page.getByRole('button', { name: 'Back' }).first().click();
 }
 
-test('a persona’s chat: a typed message, the browser at work, then the reply and its steps', async ({
-  page,
-  snap,
-  freshEmail,
-}) => {
-  await signedIn(page, freshEmail);
-  await page
-    .getByRole('button', { name: /Fare Finder/ })
-    .first()
-    .click();
-  await page.getByRole('button', { name: 'Start chatting' }).click();
-  await expect(page.getByText('What it can do')).toBeHidden();
-  await expect(page.getByText("Hi, I'm Fare Finder")).toBeVisible();
-  await expect(page.getByText(/^Fare Finder searches flights across airlines/)).toBeVisible();
-  await expect(sendButton(page)).toBeDisabled();
-  await page.waitForTimeout(800);
-  await snap('chat-empty-persona');
+test(
+  'a persona’s chat: a typed message, the browser at work, then the reply and its steps',
+  { tag: '@core' },
+  async ({ page, snap, freshEmail }) => {
+    await signedIn(page, freshEmail);
+    await page
+      .getByRole('button', { name: /Fare Finder/ })
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'Start chatting' }).click();
+    await expect(page.getByText('What it can do')).toBeHidden();
+    await expect(page.getByText("Hi, I'm Fare Finder")).toBeVisible();
+    await expect(page.getByText(/^Fare Finder searches flights across airlines/)).toBeVisible();
+    await expect(sendButton(page)).toBeDisabled();
+    await snap('chat-empty-persona');
 
-  await composer(page).fill('  Find a flight from Mumbai to Delhi on Friday ');
-  await expect(sendButton(page)).toBeEnabled();
-  const release = await holdSends(page);
-  await sendButton(page).click();
-  // The user's bubble holds the trimmed text; the composer is clear at once.
-  await expect(
-    page.getByText('Find a flight from Mumbai to Delhi on Friday', { exact: true }),
-  ).toBeVisible();
-  await expect(composer(page)).toHaveValue('');
-  await expect(page.getByText('Working on farefinder.example')).toBeVisible();
-  await expectStatus(page, 'working in the browser…', true);
-  await expect(sendButton(page)).toBeDisabled();
-  await page.waitForTimeout(450);
-  await snap('chat-working');
-  await expectAccessible(page, 'the composer while sending');
-  release();
+    await composer(page).fill('  Find a flight from Mumbai to Delhi on Friday ');
+    await expect(sendButton(page)).toBeEnabled();
+    const release = await holdSends(page);
+    await sendButton(page).click();
+    // The user's bubble holds the trimmed text; the composer is clear at once.
+    await expect(
+      page.getByText('Find a flight from Mumbai to Delhi on Friday', { exact: true }),
+    ).toBeVisible();
+    await expect(composer(page)).toHaveValue('');
+    await expect(page.getByText('Working on farefinder.example')).toBeVisible();
+    await expectStatus(page, 'working in the browser…', true);
+    await expect(sendButton(page)).toBeDisabled();
+    await snap('chat-working');
+    await expectAccessible(page, 'the composer while sending');
+    release();
 
-  await expect(page.getByText(/^I compared \d+ fares for Mumbai → Delhi/)).toBeVisible();
-  await expect(page.getByTestId('typing')).toHaveCount(0);
-  await expectStatus(page, 'working in the browser…', false);
-  const chip = page.getByRole('button', { name: /^Used the browser · \d+ steps?$/ });
-  await expect(chip).toHaveAttribute('aria-expanded', 'false');
-  const label = (await chip.getAttribute('aria-label')) ?? '';
-  const steps = Number(/ (\d+) steps?$/.exec(label)?.[1]);
-  expect(steps).toBeGreaterThan(0);
-  await chip.click();
-  await expect(chip).toHaveAttribute('aria-expanded', 'true');
-  await expect(page.getByText(String(steps), { exact: true })).toBeVisible();
-  await page.waitForTimeout(700);
-  await snap('chat-activity');
-  await expectAccessible(page, 'a chat with a reply and its expanded steps');
-  await chip.click();
-  await expect(chip).toHaveAttribute('aria-expanded', 'false');
-  await expect(page.getByText(String(steps), { exact: true })).toBeHidden();
+    await expect(page.getByText(/^I compared \d+ fares for Mumbai → Delhi/)).toBeVisible();
+    await expect(page.getByTestId('typing')).toHaveCount(0);
+    await expectStatus(page, 'working in the browser…', false);
+    const chip = page.getByRole('button', { name: /^Used the browser · \d+ steps?$/ });
+    await expect(chip).toHaveAttribute('aria-expanded', 'false');
+    const label = (await chip.getAttribute('aria-label')) ?? '';
+    const steps = Number(/ (\d+) steps?$/.exec(label)?.[1]);
+    expect(steps).toBeGreaterThan(0);
+    await chip.click();
+    await expect(chip).toHaveAttribute('aria-expanded', 'true');
+    await expect(page.getByText(String(steps), { exact: true })).toBeVisible();
+    await snap('chat-activity');
+    await expectAccessible(page, 'a chat with a reply and its expanded steps');
+    await chip.click();
+    await expect(chip).toHaveAttribute('aria-expanded', 'false');
+    await expect(page.getByText(String(steps), { exact: true })).toBeHidden();
 
-  await page.getByRole('button', { name: 'Bot details' }).click();
-  const details = page.getByRole('dialog', { name: 'About Fare Finder' });
-  await expect(details).toBeVisible();
-  await expect(details.getByRole('group', { name: /^Model: \S/ })).toBeVisible();
-  await page.waitForTimeout(700);
-  await snap('chat-bot-details');
-  await expectAccessible(page, 'the bot details sheet');
-  // A tap above the sheet lands on its backdrop, which closes it.
-  await page.mouse.click(195, 80);
-  await expect(details).toBeHidden();
-});
+    await page.getByRole('button', { name: 'Bot details' }).click();
+    const details = page.getByRole('dialog', { name: 'About Fare Finder' });
+    await expect(details).toBeVisible();
+    await expect(details.getByRole('group', { name: /^Model: \S/ })).toBeVisible();
+    await snap('chat-bot-details');
+    await expectAccessible(page, 'the bot details sheet');
+    // A tap above the sheet lands on its backdrop, which closes it.
+    await page.mouse.click(195, 80);
+    await expect(details).toBeHidden();
+  },
+);
 
 test('an empty chat offers its starters, and a card sends its prompt', async ({
   page,
@@ -162,7 +158,6 @@ test('an empty chat offers its starters, and a card sends its prompt', async ({
   await expect(page.getByRole('button', { name: 'What can you help me with?' })).toBeVisible();
   await expect(card).toBeVisible();
   // Let the staggered cards finish entering before the picture is kept.
-  await page.waitForTimeout(900);
   await snap('chat-empty');
   await expectAccessible(page, 'an empty chat with starters');
 
@@ -202,7 +197,6 @@ test('the composer grows to five lines, then scrolls inside; Enter sends', async
   await expect(field).toHaveValue(lines.join('\n'));
   await expect.poll(async () => (await field.boundingBox())!.height).toBeGreaterThan(oneLine);
   const fiveLines = (await field.boundingBox())!.height;
-  await page.waitForTimeout(300);
   await snap('composer-five-lines');
 
   // A sixth line no longer grows the field: it scrolls inside.
@@ -218,45 +212,43 @@ test('the composer grows to five lines, then scrolls inside; Enter sends', async
   await expect.poll(async () => (await field.boundingBox())!.height).toBe(oneLine);
 });
 
-test('a custom bot made from the Chats tab opens its chat, and the tab lists it after', async ({
-  page,
-  snap,
-  freshEmail,
-}) => {
-  const token = await signedIn(page, freshEmail);
-  // A persona's chat with a short thread already, so the list shows both kinds of tile.
-  await asUser<BotJson>(token, '/test/thread', { messages: 4, persona_id: 'farefinder' });
-  await chatsTab(page).click();
-  await expect(page.getByRole('button', { name: /^Fare Finder, / })).toBeVisible();
+test(
+  'a custom bot made from the Chats tab opens its chat, and the tab lists it after',
+  { tag: '@core' },
+  async ({ page, snap, freshEmail }) => {
+    const token = await signedIn(page, freshEmail);
+    // A persona's chat with a short thread already, so the list shows both kinds of tile.
+    await asUser<BotJson>(token, '/test/thread', { messages: 4, persona_id: 'farefinder' });
+    await chatsTab(page).click();
+    await expect(page.getByRole('button', { name: /^Fare Finder, / })).toBeVisible();
 
-  await page.getByRole('button', { name: 'New custom bot' }).click();
-  await expect(page.getByRole('dialog', { name: 'Name this bot' })).toBeVisible();
-  const name = page.getByLabel('Bot name', { exact: true });
-  await expect(name).toBeFocused();
-  await page.waitForTimeout(500);
-  await snap('create-bot-sheet');
-  await expectAccessible(page, 'the create-bot sheet');
-  await name.fill('  Trip Diary ');
-  await page.getByRole('button', { name: 'Create', exact: true }).click();
-  await expect(page.getByText('Name this bot')).toBeHidden();
-  await expect(page.getByText("Hi, I'm Trip Diary")).toBeVisible();
+    await page.getByRole('button', { name: 'New custom bot' }).click();
+    await expect(page.getByRole('dialog', { name: 'Name this bot' })).toBeVisible();
+    const name = page.getByLabel('Bot name', { exact: true });
+    await expect(name).toBeFocused();
+    await snap('create-bot-sheet');
+    await expectAccessible(page, 'the create-bot sheet');
+    await name.fill('  Trip Diary ');
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    await expect(page.getByText('Name this bot')).toBeHidden();
+    await expect(page.getByText("Hi, I'm Trip Diary")).toBeVisible();
 
-  await composer(page).fill('Day one: the train was late');
-  await page.keyboard.press('Enter');
-  await expect(page.getByText('Day one: the train was late', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('typing')).toHaveCount(0);
-  await back(page);
+    await composer(page).fill('Day one: the train was late');
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Day one: the train was late', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('typing')).toHaveCount(0);
+    await back(page);
 
-  const tile = page.getByRole('button', { name: /^Trip Diary, / });
-  await expect(tile).toBeVisible();
-  await expect(chatsTab(page)).toHaveAccessibleName('Chats · 2');
-  const preview = (await tile.getAttribute('aria-label'))!.slice('Trip Diary, '.length);
-  expect(preview).not.toBe('Say hello');
-  await expect(tile.getByText(preview, { exact: true })).toBeVisible();
-  await page.waitForTimeout(700);
-  await snap('chats-list');
-  await expectAccessible(page, 'the chats tab with bots');
-});
+    const tile = page.getByRole('button', { name: /^Trip Diary, / });
+    await expect(tile).toBeVisible();
+    await expect(chatsTab(page)).toHaveAccessibleName('Chats · 2');
+    const preview = (await tile.getAttribute('aria-label'))!.slice('Trip Diary, '.length);
+    expect(preview).not.toBe('Say hello');
+    await expect(tile.getByText(preview, { exact: true })).toBeVisible();
+    await snap('chats-list');
+    await expectAccessible(page, 'the chats tab with bots');
+  },
+);
 
 test.describe('sends that cannot reach the service', () => {
   test.use({ expectedConsoleErrors: [failedRequest] });
@@ -281,7 +273,6 @@ test.describe('sends that cannot reach the service', () => {
     // The local copy is gone again: the empty chat is back.
     await expect(page.getByText("Hi, I'm Errand Runner")).toBeVisible();
     await expect(sendButton(page)).toBeEnabled();
-    await page.waitForTimeout(300);
     await snap('chat-send-failed');
 
     await page.unroute(sendUrl);
@@ -363,59 +354,58 @@ test.describe('sends that cannot reach the service', () => {
   });
 });
 
-test('a 5,000-message thread opens at its newest message; "Jump to newest" brings it back', async ({
-  page,
-  snap,
-  freshEmail,
-}) => {
-  const token = await signedIn(page, freshEmail);
-  const bot = await asUser<BotJson>(token, '/test/thread', {
-    messages: 5000,
-    persona_id: 'farefinder',
-  });
-  const last = (await newestMessage(token, bot.id)).content;
+test(
+  'a 5,000-message thread opens at its newest message; "Jump to newest" brings it back',
+  { tag: '@core' },
+  async ({ page, snap, freshEmail }) => {
+    const token = await signedIn(page, freshEmail);
+    const bot = await asUser<BotJson>(token, '/test/thread', {
+      messages: 5000,
+      persona_id: 'farefinder',
+    });
+    const last = (await newestMessage(token, bot.id)).content;
 
-  const opening = Date.now();
-  await openFromChats(page, 'Fare Finder');
-  // The Chats tab underneath shows the same text as its preview; the chat is the later card.
-  const newest = page.getByText(last, { exact: true }).last();
-  await expect(newest).toBeInViewport({ ratio: 1 });
-  test.info().annotations.push({
-    type: 'opened at the newest message',
-    description: `${Date.now() - opening} ms after the tap`,
-  });
-  // Only a window of the thread is built: the oldest messages are nowhere in the page.
-  await expect(page.getByText(/\(#1\)$/)).toHaveCount(0);
-  expect(await page.getByText(/\(#\d+\)$/).count()).toBeLessThan(100);
-  const jump = page.getByRole('button', { name: 'Jump to newest' });
-  await expect(jump).toHaveCount(0);
+    const opening = Date.now();
+    await openFromChats(page, 'Fare Finder');
+    // The Chats tab underneath shows the same text as its preview; the chat is the later card.
+    const newest = page.getByText(last, { exact: true }).last();
+    await expect(newest).toBeInViewport({ ratio: 1 });
+    test.info().annotations.push({
+      type: 'opened at the newest message',
+      description: `${Date.now() - opening} ms after the tap`,
+    });
+    // Only a window of the thread is built: the oldest messages are nowhere in the page.
+    await expect(page.getByText(/\(#1\)$/)).toHaveCount(0);
+    expect(await page.getByText(/\(#\d+\)$/).count()).toBeLessThan(100);
+    const jump = page.getByRole('button', { name: 'Jump to newest' });
+    await expect(jump).toHaveCount(0);
 
-  // Less than a screen up keeps the button away; more than a screen brings it.
-  const field = (await composer(page).boundingBox())!;
-  await page.mouse.move(195, field.y - 200);
-  await page.mouse.wheel(0, -300);
-  await page.waitForTimeout(300);
-  await expect(jump).toHaveCount(0);
-  await page.mouse.wheel(0, -1500);
-  await expect(jump).toBeVisible();
-  await expect(newest).not.toBeInViewport();
-  await page.waitForTimeout(300);
-  await snap('chat-jump-to-newest');
+    // Less than a screen up keeps the button away; more than a screen brings it.
+    const field = (await composer(page).boundingBox())!;
+    await page.mouse.move(195, field.y - 200);
+    await page.mouse.wheel(0, -300);
+    await page.waitForTimeout(300);
+    await expect(jump).toHaveCount(0);
+    await page.mouse.wheel(0, -1500);
+    await expect(jump).toBeVisible();
+    await expect(newest).not.toBeInViewport();
+    await snap('chat-jump-to-newest');
 
-  await jump.click();
-  await expect(newest).toBeInViewport({ ratio: 1 });
-  await expect(jump).toHaveCount(0);
+    await jump.click();
+    await expect(newest).toBeInViewport({ ratio: 1 });
+    await expect(jump).toHaveCount(0);
 
-  // From far up the thread, a send still brings the list down to the new messages.
-  await page.mouse.wheel(0, -20_000);
-  await expect(jump).toBeVisible();
-  await composer(page).fill('Anything from Delhi to Goa next week?');
-  await page.keyboard.press('Enter');
-  await expect(
-    page.getByText('Anything from Delhi to Goa next week?', { exact: true }),
-  ).toBeInViewport();
-  await expect(page.getByTestId('typing')).toHaveCount(0);
-  const reply = (await newestMessage(token, bot.id)).content;
-  await expect(page.getByText(reply, { exact: true }).last()).toBeInViewport({ ratio: 1 });
-  await expect(jump).toHaveCount(0);
-});
+    // From far up the thread, a send still brings the list down to the new messages.
+    await page.mouse.wheel(0, -20_000);
+    await expect(jump).toBeVisible();
+    await composer(page).fill('Anything from Delhi to Goa next week?');
+    await page.keyboard.press('Enter');
+    await expect(
+      page.getByText('Anything from Delhi to Goa next week?', { exact: true }),
+    ).toBeInViewport();
+    await expect(page.getByTestId('typing')).toHaveCount(0);
+    const reply = (await newestMessage(token, bot.id)).content;
+    await expect(page.getByText(reply, { exact: true }).last()).toBeInViewport({ ratio: 1 });
+    await expect(jump).toHaveCount(0);
+  },
+);

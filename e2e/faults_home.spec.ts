@@ -62,7 +62,6 @@ test.describe('lists that fail to load', () => {
     await signedIn(page, freshEmail);
     await expect(page.getByText('Could not load personas')).toBeVisible();
     await expect(page.getByText('Request failed (503)')).toBeVisible();
-    await page.waitForTimeout(500);
     await snap('faults-explore-first-load');
 
     await personas.lift();

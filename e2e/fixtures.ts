@@ -81,6 +81,7 @@ export const test = base.extend<Fixtures & Options>({
   snap: async ({ page }, use) => {
     fs.mkdirSync(SHOTS, { recursive: true });
     await use(async (name) => {
+      await settled(page);
       await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
     });
   },
@@ -123,6 +124,30 @@ export const test = base.extend<Fixtures & Options>({
     { auto: true },
   ],
 });
+
+/**
+ * Waits until the page's entrances and transitions have played: no animation with an end is
+ * still running (loops such as a floating mark run on), and the page has drawn a frame since.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            document
+              .getAnimations()
+              .filter(
+                (a) =>
+                  a.playState === 'running' &&
+                  a.effect?.getComputedTiming().iterations !== Infinity,
+              ).length,
+        ),
+      { intervals: [50, 100, 200] },
+    )
+    .toBe(0);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+}
 
 /**
  * Creates an account, for tests that start signed in. It goes through the fault proxy, which so

@@ -111,7 +111,7 @@ const fields: FieldCase[] = [
   },
 ];
 
-test.describe('every key lands at 30 ms a key, and a paste too', () => {
+test.describe('every key lands at 30 ms a key, and a paste too', { tag: '@core' }, () => {
   for (const { field, open, text } of fields) {
     test(field, async ({ page, freshEmail }) => {
       const input = await open(page, freshEmail);
@@ -353,22 +353,26 @@ test('typing while a reply arrives keeps every key and the focus', async ({ page
   await expect(composer(page)).toBeFocused();
 });
 
-test('a wheel turned the moment a long thread opens scrolls it', async ({ page, freshEmail }) => {
-  const token = await signedIn(page, freshEmail);
-  const bot = await asUser<{ id: string }>(token, 'POST', '/test/thread', {
-    messages: 5000,
-    persona_id: 'farefinder',
-  });
-  const thread = await asUser<Thread>(token, 'GET', `/bots/${bot.id}`);
-  const newest = inFront(page, thread.messages.at(-1)!.content);
-  await tab(page, 'Chats').click();
-  await page.mouse.move(195, 400);
-  await page.getByRole('button', { name: /^Fare Finder/ }).click();
-  await expect(newest).toBeVisible();
-  await page.mouse.wheel(0, -1500);
-  await expect(page.getByRole('button', { name: 'Jump to newest' })).toBeVisible();
-  await expect(newest).not.toBeInViewport();
-});
+test(
+  'a wheel turned the moment a long thread opens scrolls it',
+  { tag: '@core' },
+  async ({ page, freshEmail }) => {
+    const token = await signedIn(page, freshEmail);
+    const bot = await asUser<{ id: string }>(token, 'POST', '/test/thread', {
+      messages: 5000,
+      persona_id: 'farefinder',
+    });
+    const thread = await asUser<Thread>(token, 'GET', `/bots/${bot.id}`);
+    const newest = inFront(page, thread.messages.at(-1)!.content);
+    await tab(page, 'Chats').click();
+    await page.mouse.move(195, 400);
+    await page.getByRole('button', { name: /^Fare Finder/ }).click();
+    await expect(newest).toBeVisible();
+    await page.mouse.wheel(0, -1500);
+    await expect(page.getByRole('button', { name: 'Jump to newest' })).toBeVisible();
+    await expect(newest).not.toBeInViewport();
+  },
+);
 
 /** Collects the page's long tasks from its start, for journeys that look at a freeze. */
 async function watchLongTasks(page: Page): Promise<void> {

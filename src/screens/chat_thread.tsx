@@ -70,6 +70,8 @@ function rowType(message: BotMessage, seen: boolean): RowType {
 }
 
 const isWeb = Platform.OS === 'web';
+// FlashList puts the list back at its initial index for 100 ms after its first layout.
+const handOverMs = 300;
 const toEndMs = 320;
 // The shortest row: a one-line bubble and the gap below it.
 const minRowHeight = 48;
@@ -177,10 +179,11 @@ export const Thread = memo(function Thread({ state, messages, sending, renderRow
   const handOverTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const committed = useCallback(() => {
     if (!settled) settle();
-    // Every commit of the first moments may be put back at the initial index; the hand-over
-    // waits until the commits have stopped for longer than that window.
+    // Every commit of the first moments may be put back at the initial index, also from the
+    // list's own effects and timers after it: the hand-over waits until the commits have
+    // stopped for well over that window.
     clearTimeout(handOverTimer.current);
-    handOverTimer.current = setTimeout(handOver, 150);
+    handOverTimer.current = setTimeout(handOver, handOverMs);
   }, [handOver, settle, settled]);
   useEffect(() => () => clearTimeout(handOverTimer.current), []);
   useEffect(() => {

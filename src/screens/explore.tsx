@@ -24,6 +24,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import type { PersonaCard, PersonaCatalog } from '../api';
 import { palette, typeScale } from '../theme';
 import { BotMark } from '../widgets/bot_mark';
+import { PausedWhileCovered } from '../widgets/covered';
 import { easeOutCubic } from '../widgets/curves';
 import { Icon } from '../widgets/icon';
 import { FadeSlideIn, Floating, Pressable, Skeleton, stagger } from '../widgets/motion';
@@ -237,22 +238,24 @@ export function ExplorePage({
 
   return (
     <View style={styles.page} onLayout={(event) => setViewport(event.nativeEvent.layout.height)}>
-      <FlashList
-        ref={list}
-        testID="explore-list"
-        data={body === 'list' ? rest : noPersonas}
-        renderItem={renderTile}
-        keyExtractor={rowKey}
-        extraData={identity}
-        ListHeaderComponent={header}
-        ItemSeparatorComponent={TileGap}
-        CellRendererComponent={cell}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        {...dismissOnDrag}
-        alwaysBounceVertical
-        refreshControl={refreshControl}
-      />
+      <PausedWhileCovered>
+        <FlashList
+          ref={list}
+          testID="explore-list"
+          data={body === 'list' ? rest : noPersonas}
+          renderItem={renderTile}
+          keyExtractor={rowKey}
+          extraData={identity}
+          ListHeaderComponent={header}
+          ItemSeparatorComponent={TileGap}
+          CellRendererComponent={cell}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          {...dismissOnDrag}
+          alwaysBounceVertical
+          refreshControl={refreshControl}
+        />
+      </PausedWhileCovered>
     </View>
   );
 }

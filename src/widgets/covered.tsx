@@ -1,47 +1,57 @@
-// Knows when the screen around a view is wholly covered by the next one in the stack.
-import { CardAnimationContext } from '@react-navigation/stack';
-import { Activity, useContext, useEffect, useState, type ReactNode } from 'react';
-import { Platform } from 'react-native';
+// Pauses a view while the stack hides its screen under the next one (the web build).
+import { Activity, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+// The web build renders with react-dom, whose types the project does not carry.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { flushSync } = require('react-dom') as { flushSync: (apply: () => void) => void };
 
 /**
- * True while the next screen of the stack has fully come in over this one. Outside a stack
- * (in tests, say) the screen is never covered.
- */
-function useCovered(): boolean {
-  const next = useContext(CardAnimationContext)?.next?.progress;
-  const [covered, setCovered] = useState(false);
-  useEffect(() => {
-    // Without a next screen the last value heard was the close's, which uncovered it.
-    if (next === undefined) return;
-    let frame = 0;
-    const listener = next.addListener(({ value }) => {
-      cancelAnimationFrame(frame);
-      if (value >= 1) {
-        setCovered(true);
-      } else {
-        // Shown again one frame later, once the stack has put the screen back on the page.
-        frame = requestAnimationFrame(() => setCovered(false));
-      }
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      next.removeListener(listener);
-    };
-  }, [next]);
-  return covered;
-}
-
-/**
- * Keeps its children hidden, and their effects and redraws paused, while the screen is covered.
+ * Keeps its children hidden, and their effects and redraws paused, while the screen around them
+ * is hidden under the next one in the stack.
  *
  * On the web the stack hides a covered screen with `display: none`. A virtualised list there
  * measures every row as empty and lays itself out again and again (FlashList gives up after 40
  * redraws without a commit, "Exceeded max renders without commit"), and once more when the
  * screen shows again: under a second chat for the same long thread the page froze for seconds.
  * Paused, the list keeps the layout it had and neither measures nor redraws until it is back.
+ *
+ * The pause must come before the browser lays the hidden screen out, or the list has already
+ * measured it: so it follows the style changes of the view's ancestors, which are seen before
+ * the next layout, and is applied at once.
  */
 export function PausedWhileCovered({ children }: { children: ReactNode }) {
-  const covered = useCovered();
-  if (Platform.OS !== 'web') return children;
-  return <Activity mode={covered ? 'hidden' : 'visible'}>{children}</Activity>;
+  const marker = useRef<View>(null);
+  const [covered, setCovered] = useState(false);
+  useEffect(() => {
+    const node = marker.current as unknown as HTMLElement | null;
+    if (node === null) return;
+    const ancestors: HTMLElement[] = [];
+    for (let up = node.parentElement; up !== null; up = up.parentElement) ancestors.push(up);
+    let frame = 0;
+    const observer = new MutationObserver(() => {
+      cancelAnimationFrame(frame);
+      if (ancestors.some((up) => up.style.display === 'none')) {
+        flushSync(() => setCovered(true));
+      } else {
+        // Shown again once the screen is back in the layout, so that the list measures rows.
+        frame = requestAnimationFrame(() => setCovered(false));
+      }
+    });
+    for (const up of ancestors)
+      observer.observe(up, { attributes: true, attributeFilter: ['style'] });
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+  return (
+    <>
+      {/* Takes no room; it only finds the screen's elements. */}
+      <View ref={marker} style={styles.marker} />
+      <Activity mode={covered ? 'hidden' : 'visible'}>{children}</Activity>
+    </>
+  );
 }
+
+const styles = StyleSheet.create({ marker: { position: 'absolute', width: 0, height: 0 } });
