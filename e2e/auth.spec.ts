@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
-import { createAccount, expect, pastSplash, test } from './fixtures';
+import { createAccount, expect, failedRequest, pastSplash, test } from './fixtures';
 
 const PASSWORD = 'correct horse 42';
 
@@ -58,24 +58,29 @@ test(
   },
 );
 
-test('a wrong password shows the service message, and the right one signs in', async ({
-  page,
-  snap,
-  freshEmail,
-}) => {
-  await createAccount(freshEmail, PASSWORD);
-  await page.goto('/');
-  await pastSplash(page);
+test.describe('a refused sign-in', () => {
+  // The service answers the wrong password with 401, which Chromium logs.
+  test.use({ expectedConsoleErrors: [failedRequest] });
 
-  await field(page, 'Email').fill(freshEmail);
-  await field(page, 'Password').fill('not the password');
-  await field(page, 'Password').press('Enter');
-  await expect(page.getByText('Email or password is incorrect.')).toBeVisible();
-  await snap('sign-in-error');
+  test('a wrong password shows the service message, and the right one signs in', async ({
+    page,
+    snap,
+    freshEmail,
+  }) => {
+    await createAccount(freshEmail, PASSWORD);
+    await page.goto('/');
+    await pastSplash(page);
 
-  await field(page, 'Password').fill(PASSWORD);
-  await primary(page, 'Sign in').click();
-  await expect(page.getByText('Who should help today?')).toBeVisible();
+    await field(page, 'Email').fill(freshEmail);
+    await field(page, 'Password').fill('not the password');
+    await field(page, 'Password').press('Enter');
+    await expect(page.getByText('Email or password is incorrect.')).toBeVisible();
+    await snap('sign-in-error');
+
+    await field(page, 'Password').fill(PASSWORD);
+    await primary(page, 'Sign in').click();
+    await expect(page.getByText('Who should help today?')).toBeVisible();
+  });
 });
 
 test('the form checks its fields before asking the service', async ({ page, snap }) => {

@@ -40,6 +40,20 @@ async function signInAgain(email: string): Promise<string> {
   return ((await response.json()) as { token: string }).token;
 }
 
+/**
+ * Waits until the service holds exactly the page's current device. The id is read on every try:
+ * on a slow phone the relay stream may open only after the wait has begun.
+ */
+async function expectDevice(token: string, device: () => string | undefined): Promise<void> {
+  await expect
+    .poll(async () => {
+      const devices = await devicesOf(token);
+      const id = device();
+      return devices.length === 1 && devices[0]!.token === id && devices[0]!.platform === 'web';
+    })
+    .toBe(true);
+}
+
 /** The push device ids of the relay streams the page opens, in order. */
 function relayStreams(page: Page): string[] {
   const ids: string[] = [];
@@ -112,7 +126,7 @@ test('the first sign-in offers notifications, and settings turns them off and on
   await expect(page.getByText('Notifications are on')).toBeVisible();
   await expect(prompt).toBeHidden();
   expect(device()).toBeDefined();
-  await expect.poll(() => devicesOf(token)).toEqual([{ token: device(), platform: 'web' }]);
+  await expectDevice(token, device);
 
   await page.getByRole('button', { name: 'Settings' }).click();
   const on = page.getByText('Replies and updates from your bots');
@@ -133,7 +147,7 @@ test('the first sign-in offers notifications, and settings turns them off and on
   await expect(on).toBeVisible();
   await expect(off).toBeHidden();
   await expect(toggle).toBeChecked();
-  await expect.poll(() => devicesOf(token)).toEqual([{ token: device(), platform: 'web' }]);
+  await expectDevice(token, device);
 });
 
 test(
@@ -142,7 +156,7 @@ test(
   async ({ page, snap, freshEmail }) => {
     const device = relayDevice(page);
     const token = await signedIn(page, freshEmail, { notificationsOn: true });
-    await expect.poll(() => devicesOf(token)).toEqual([{ token: device(), platform: 'web' }]);
+    await expectDevice(token, device);
     const bot = await call<{ id: string }>(token, 'POST', '/personas/farefinder/chat');
 
     // Made after the home's first load: selecting the tab loads the list again.
