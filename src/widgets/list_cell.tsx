@@ -5,6 +5,7 @@ import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 're
 
 type CellProps = {
   index: number;
+  testID?: string;
   style?: StyleProp<ViewStyle>;
   onLayout?: (event: LayoutChangeEvent) => void;
   children?: ReactNode;
