@@ -7,6 +7,7 @@ import {
   useCallback,
   useEffect,
   useId,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -236,16 +237,21 @@ export function ExplorePage({
     [identity, entering, onOpen, rowKey],
   );
 
+  const data = body === 'list' ? rest : noPersonas;
+  const rows = useCommitted(
+    useMemo(() => ({ data, renderTile, identity }), [data, renderTile, identity]),
+  );
+
   return (
     <View style={styles.page} onLayout={(event) => setViewport(event.nativeEvent.layout.height)}>
       <PausedWhileCovered>
         <FlashList
           ref={list}
           testID="explore-list"
-          data={body === 'list' ? rest : noPersonas}
-          renderItem={renderTile}
+          data={rows.data}
+          renderItem={rows.renderTile}
           keyExtractor={rowKey}
-          extraData={identity}
+          extraData={rows.identity}
           ListHeaderComponent={header}
           ItemSeparatorComponent={TileGap}
           CellRendererComponent={cell}
@@ -308,6 +314,25 @@ function SearchField({ initial, onChange }: { initial: string; onChange: (text: 
 }
 
 const noPersonas: readonly PersonaCard[] = [];
+
+/**
+ * The value of the last commit, taken on in a synchronous redraw right after it.
+ *
+ * FlashList changes its own layout records while it renders. A render that React interrupts and
+ * starts over, as it does with the search's transition, leaves them out of step with the rows,
+ * and the list throws "index out of bounds, not enough layouts" from inside the render (React
+ * then renders again, synchronously, and reports the error). So the filters run in the
+ * transition, and the rows they chose reach the list only once that render has been committed.
+ */
+function useCommitted<T>(value: T): T {
+  const [committed, setCommitted] = useState(value);
+  useLayoutEffect(() => {
+    // A synchronous redraw, which nothing interrupts: the reason this hook exists.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setCommitted(value);
+  }, [value]);
+  return committed;
+}
 
 // The keyboard goes when the list is dragged. On the web, react-native-web's "on-drag" blurs the
 // focused field on every scroll event, also those the list causes itself while it lays out the
