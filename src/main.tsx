@@ -16,17 +16,20 @@ import { ApiClient, errorText, type Session } from './api';
 import { Notifications } from './notifications';
 import { createPushService } from './push';
 import { debugLog, type PushService } from './push_core';
-import { serviceBaseUrl } from './config';
+import { serviceBaseUrl, serviceBaseUrlMissing } from './config';
+import { hideNativeSplash, keepNativeSplash } from './native_splash';
 import { openPreferences, type Preferences } from './preferences';
 import { loadHome, type HomeModule } from './load_home';
 import { ScreenState, useScreenState } from './screen_state';
 import { AuthPage } from './screens/auth';
+import { NoServiceScreen } from './screens/no_service';
 import { SplashScreen } from './screens/splash';
 import { cvTheme, palette } from './theme';
 import { MessageBarHost } from './widgets/message_bar';
 import { NotifyHost } from './widgets/notify';
 import { SheetHost } from './widgets/sheet';
 import { loadIconFont } from './widgets/icon';
+import { holdSignInAddress } from './web_address';
 
 const tokenKey = 'session_token';
 
@@ -62,6 +65,7 @@ function useHomePage(): HomePageView | null {
 
 /** Starts the app: system bars, then the preference store, then the root. */
 export function main(): void {
+  keepNativeSplash();
   setSystemBars();
   const preferences = openPreferences();
   const iconFont = loadIconFont().catch((error: unknown) => {
@@ -105,6 +109,8 @@ function setSystemBars(): void {
  */
 export function Boot({ ready }: { ready: Promise<BootParts> }) {
   const parts = useResolved(ready, bootFailed);
+  const [noService] = useState(serviceBaseUrlMissing);
+  if (noService) return <NoServiceScreen onLayout={hideNativeSplash} />;
   if (parts === null) return <View testID="boot" style={styles.blank} />;
   return (
     <CorvaneApp
@@ -174,7 +180,13 @@ class _CorvaneAppState extends ScreenState {
 
   /** The one notification controller, made on first use and never replaced. */
   get notifications(): Notifications {
-    this.notificationsSlot ??= new Notifications(this.api, this.preferences, this.push);
+    // The web's relay is asked for again when the home opens; a phone's channel is final.
+    this.notificationsSlot ??= new Notifications(
+      this.api,
+      this.preferences,
+      this.push,
+      Platform.OS === 'web' ? createPushService : undefined,
+    );
     return this.notificationsSlot;
   }
 
@@ -270,7 +282,10 @@ export function CorvaneApp({ preferences, push, showSplash, iconFont, client }: 
   }, [iconFont, state]);
   const theme = cvTheme();
   return (
-    <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.scheme.background }]}>
+    <GestureHandlerRootView
+      style={[styles.root, { backgroundColor: theme.scheme.background }]}
+      onLayout={hideNativeSplash}
+    >
       {/* First, so that its effect has run before any screen below starts an animation. */}
       <ReducedMotionConfig mode={ReduceMotion.Never} />
       <SafeAreaProvider>
@@ -279,9 +294,11 @@ export function CorvaneApp({ preferences, push, showSplash, iconFont, client }: 
             <MessageBarHost>
               <ScreenChoice state={state} endSplash={endSplash} homePage={homePage} />
               <SheetHost />
-              <NotifyHost />
             </MessageBarHost>
           </BottomSheetModalProvider>
+          {/* After the sheets' provider, which draws the sheets after its children: banners
+              come above an open sheet. */}
+          <NotifyHost />
         </KeyboardProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -298,6 +315,9 @@ function ScreenChoice({
   endSplash: () => void;
   homePage: HomePageView | null;
 }) {
+  // Signed out, the address is the sign-in screen's, whatever a reload or a sign-out left there.
+  const signInShown = !state.splash && !state.restoring && state.token === null;
+  useEffect(() => (signInShown ? holdSignInAddress() : undefined), [signInShown]);
   if (state.splash) return <SplashScreen onDone={endSplash} />;
   if (state.restoring) return <LoadingScreen />;
   if (state.token === null) return <AuthPage api={state.api} onSignedIn={state._signedIn} />;

@@ -17,10 +17,10 @@ import * as font from 'expo-font';
 import * as haptics from 'expo-haptics';
 import * as navigationBar from 'expo-navigation-bar';
 import * as secureStore from 'expo-secure-store';
+import * as splashScreen from 'expo-splash-screen';
 import * as statusBar from 'expo-status-bar';
 import * as systemUi from 'expo-system-ui';
 import * as react from 'react';
-// @ts-expect-error the app has no use for react-dom's type declarations; its presence counts.
 import * as reactDom from 'react-dom';
 import * as reactNative from 'react-native';
 import * as gestureHandler from 'react-native-gesture-handler';
@@ -48,6 +48,7 @@ const imported: readonly object[] = [
   haptics,
   navigationBar,
   secureStore,
+  splashScreen,
   statusBar,
   systemUi,
   react,
