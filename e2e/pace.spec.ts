@@ -403,7 +403,7 @@ function longestTaskSince(page: Page, since: number): Promise<number> {
 test.describe('a long thread', () => {
   test.use({ permissions: ['notifications'] });
 
-  test('a banner for the open thread opens a second chat for it, twice, and Back after it', async ({
+  test('a chat opened over a long thread, twice, and Back: the thread underneath stays still', async ({
     page,
     freshEmail,
   }) => {
@@ -416,44 +416,34 @@ test.describe('a long thread', () => {
     await expect
       .poll(async () => (await asUser<unknown[]>(token, 'GET', '/test/devices')).length)
       .toBe(1);
-    const bot = await asUser<{ id: string }>(token, 'POST', '/test/thread', {
-      messages: 5000,
-      persona_id: 'farefinder',
-    });
-    const thread = await asUser<Thread>(token, 'GET', `/bots/${bot.id}`);
-    const newest = thread.messages.at(-1)!.content;
+    await asUser(token, 'POST', '/test/thread', { messages: 5000, persona_id: 'farefinder' });
+    const other = await asUser<{ id: string }>(token, 'POST', '/bots', { name: 'Errand Runner' });
     await tab(page, 'Chats').click();
     await page.getByRole('button', { name: /^Fare Finder/ }).click();
-    await expect(inFront(page, newest)).toBeInViewport();
+    await expect(page.getByText(/\(#2500\)$/).last()).toBeInViewport();
 
+    // The banner of another bot opens its chat over the long thread, which the stack then hides.
     const banner = page.getByTestId('in-app-banner');
     for (const round of [1, 2]) {
       const response = await fetch(`${SERVICE_URL}/test/push`, {
         method: 'POST',
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: JSON.stringify({
-          title: 'Fare Finder',
-          body: `Fares dropped ${round}`,
-          bot_id: bot.id,
-        }),
+        body: JSON.stringify({ title: 'Errand Runner', body: `Done ${round}`, bot_id: other.id }),
       });
       expect(response.status).toBe(204);
       await banner.click();
-      const tapped = await page.evaluate(() => performance.now());
+      await expect(page.getByText("Hi, I'm Errand Runner")).toBeVisible();
       await expect(composer(page)).toHaveCount(2);
-      await expect(inFront(page, newest)).toBeInViewport();
-      test.info().annotations.push({
-        type: `second chat, round ${round}`,
-        description: `longest task ${await longestTaskSince(page, tapped)} ms`,
-      });
       const backAt = await page.evaluate(() => performance.now());
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(composer(page)).toHaveCount(1);
+      await expect(page.getByText(/\(#2500\)$/).last()).toBeInViewport();
       test.info().annotations.push({
-        type: `back, round ${round}`,
+        type: `back to the long thread, round ${round}`,
         description: `longest task ${await longestTaskSince(page, backAt)} ms`,
       });
     }
+    // A hidden list that lays itself out again and again says so.
     expect(warnings.filter((text) => /max renders/.test(text))).toEqual([]);
   });
 });

@@ -1,10 +1,7 @@
 // Pauses a view while the stack hides its screen under the next one (the web build).
 import { Activity, useEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
-
-// The web build renders with react-dom, whose types the project does not carry.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { flushSync } = require('react-dom') as { flushSync: (apply: () => void) => void };
 
 /**
  * Keeps its children hidden, and their effects and redraws paused, while the screen around them
