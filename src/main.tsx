@@ -1,14 +1,11 @@
 // The entry point and the root: prepares the platform, opens the preference store, builds the
 // one service client and decides which of the four top-level screens is shown.
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { ReduceMotion, ReducedMotionConfig } from 'react-native-reanimated';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,15 +16,13 @@ import { debugLog, type PushService } from './push_core';
 import { serviceBaseUrl, serviceBaseUrlMissing } from './config';
 import { hideNativeSplash, keepNativeSplash } from './native_splash';
 import { openPreferences, type Preferences } from './preferences';
-import { loadHome, type HomeModule } from './load_home';
+import { loadHome, onFirstInput, type HomeModule } from './load_home';
 import { ScreenState, useScreenState } from './screen_state';
 import { AuthPage } from './screens/auth';
 import { NoServiceScreen } from './screens/no_service';
 import { SplashScreen } from './screens/splash';
 import { cvTheme, palette } from './theme';
 import { MessageBarHost } from './widgets/message_bar';
-import { NotifyHost } from './widgets/notify';
-import { SheetHost } from './widgets/sheet';
 import { loadIconFont } from './widgets/icon';
 import { holdSignInAddress } from './web_address';
 
@@ -57,9 +52,18 @@ function homeFailed(error: unknown): void {
   console.error(`Could not load the home screen: ${String(error)}`);
 }
 
-/** The home screen once its code has loaded; null until then. */
-function useHomePage(): HomePageView | null {
-  const [loading] = useState(loadHome);
+// What the home is until its code is asked for.
+const notAsked = new Promise<HomeModule>(() => {});
+
+/**
+ * The home screen once its code has loaded; null until then. Its code is asked for once it is
+ * `wanted` (a session is known) or at the first input, whichever comes first.
+ */
+function useHomePage(wanted: boolean): HomePageView | null {
+  const [touched, setTouched] = useState(false);
+  useEffect(() => (wanted ? undefined : onFirstInput(() => setTouched(true))), [wanted]);
+  const asked = wanted || touched;
+  const loading = useMemo(() => (asked ? loadHome() : notAsked), [asked]);
   return useResolved(loading, homeFailed)?.HomePage ?? null;
 }
 
@@ -139,8 +143,8 @@ export type CorvaneAppProps = {
    * that no icon of the next screen pops in late.
    */
   iconFont?: Promise<void>;
-  /** The HTTP client handed to the one ApiClient; the platform's fetch unless given. */
-  client?: typeof fetch;
+  /** The fetch handed to the one ApiClient; the platform's own unless given. */
+  fetch?: typeof fetch;
 };
 
 /** _CorvaneAppState's table, and the root's session operations; one for the life of the root. */
@@ -154,7 +158,7 @@ class _CorvaneAppState extends ScreenState {
 
   constructor(
     readonly preferences: Preferences,
-    readonly api: ApiClient,
+    readonly client: ApiClient,
     readonly push: PushService,
     showSplash: boolean,
   ) {
@@ -182,7 +186,7 @@ class _CorvaneAppState extends ScreenState {
   get notifications(): Notifications {
     // The web's relay is asked for again when the home opens; a phone's channel is final.
     this.notificationsSlot ??= new Notifications(
-      this.api,
+      this.client,
       this.preferences,
       this.push,
       Platform.OS === 'web' ? createPushService : undefined,
@@ -200,7 +204,7 @@ class _CorvaneAppState extends ScreenState {
     }
     let email: string;
     try {
-      email = (await this.api.me(token)).email;
+      email = (await this.client.me(token)).email;
     } catch {
       // Refused, offline or undecodable: all alike, the user signs in again.
       await this.preferences.remove(tokenKey).catch(() => {
@@ -239,7 +243,7 @@ class _CorvaneAppState extends ScreenState {
     const token = this.token;
     if (token !== null) {
       await this.notifications.detach();
-      await this.api.logout(token);
+      await this.client.logout(token);
     }
     await this.preferences.remove(tokenKey);
     this.apply(() => {
@@ -261,47 +265,40 @@ class _CorvaneAppState extends ScreenState {
  */
 export function rootState(
   preferences: Preferences,
-  api: ApiClient,
+  client: ApiClient,
   push: PushService,
   showSplash: boolean,
 ) {
-  return new _CorvaneAppState(preferences, api, push, showSplash);
+  return new _CorvaneAppState(preferences, client, push, showSplash);
 }
 
-export function CorvaneApp({ preferences, push, showSplash, iconFont, client }: CorvaneAppProps) {
+export function CorvaneApp({ preferences, push, showSplash, iconFont, fetch }: CorvaneAppProps) {
   // A change of screen builds a whole screen; as a transition React builds it in slices between
   // frames, and the screen it replaces stays until the new one is complete.
   const state = useScreenState(
-    () => rootState(preferences, new ApiClient(serviceBaseUrl(), client), push, showSplash),
+    () => rootState(preferences, new ApiClient(serviceBaseUrl(), fetch), push, showSplash),
     'transition',
   );
 
-  const homePage = useHomePage();
+  const homePage = useHomePage(state.token !== null);
   const endSplash = useCallback(() => {
     void (iconFont ?? Promise.resolve()).then(state.endSplash);
   }, [iconFont, state]);
   const theme = cvTheme();
   return (
-    <GestureHandlerRootView
+    <View
       style={[styles.root, { backgroundColor: theme.scheme.background }]}
       onLayout={hideNativeSplash}
     >
       {/* First, so that its effect has run before any screen below starts an animation. */}
       <ReducedMotionConfig mode={ReduceMotion.Never} />
       <SafeAreaProvider>
-        <KeyboardProvider>
-          <BottomSheetModalProvider>
-            <MessageBarHost>
-              <ScreenChoice state={state} endSplash={endSplash} homePage={homePage} />
-              <SheetHost />
-            </MessageBarHost>
-          </BottomSheetModalProvider>
-          {/* After the sheets' provider, which draws the sheets after its children: banners
-              come above an open sheet. */}
-          <NotifyHost />
-        </KeyboardProvider>
+        {/* The signed-in screens bring their own hosts for sheets, prompts and gestures. */}
+        <MessageBarHost>
+          <ScreenChoice state={state} endSplash={endSplash} homePage={homePage} />
+        </MessageBarHost>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 
@@ -320,12 +317,13 @@ function ScreenChoice({
   useEffect(() => (signInShown ? holdSignInAddress() : undefined), [signInShown]);
   if (state.splash) return <SplashScreen onDone={endSplash} />;
   if (state.restoring) return <LoadingScreen />;
-  if (state.token === null) return <AuthPage api={state.api} onSignedIn={state._signedIn} />;
-  // Its code is loaded long before the splash ends; the loading screen covers a slow network.
+  if (state.token === null) return <AuthPage client={state.client} onSignedIn={state._signedIn} />;
+  // Its code is asked for at the first input or once a session is known; the loading screen
+  // covers the rest.
   if (HomePage === null) return <LoadingScreen />;
   return (
     <HomePage
-      client={state.api}
+      client={state.client}
       token={state.token}
       email={state.email ?? ''}
       notifications={state.notifications}

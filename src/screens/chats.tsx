@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import type { Bot, PersonaCard, PersonaCatalog } from '../api';
-import { palette, typeScale } from '../theme';
+import { floatingBarRoom, palette, typeScale } from '../theme';
 import { BotMark } from '../widgets/bot_mark';
 import { FilledButton } from '../widgets/filled_button';
 import { PausedWhileCovered } from '../widgets/covered';
@@ -39,9 +39,6 @@ export type ChatsPageProps = {
   onCreate: () => void;
   onExplore: () => void;
 };
-
-/** Room left free under the last row for the home's floating bottom bar. */
-const barRoom = 84;
 
 /** The second line of a tile: the bot's own preview, even an empty one, else the tagline. */
 function previewLine(bot: Bot, persona: PersonaCard | null): string {
@@ -274,7 +271,7 @@ const styles = StyleSheet.create({
   },
   title: { ...typeScale.headlineMedium, flex: 1 },
   error: { ...typeScale.bodyMedium, color: palette.rose, paddingHorizontal: 20, paddingBottom: 10 },
-  listContent: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: barRoom },
+  listContent: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: floatingBarRoom },
   rowGap: { height: 10 },
   unseen: { opacity: 0 },
   emptyBox: { justifyContent: 'center', alignItems: 'center' },

@@ -14,21 +14,23 @@ import {
   type ReactNode,
 } from 'react';
 import { Keyboard, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import Animated, {
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { interpolateColor, useAnimatedStyle } from 'react-native-reanimated';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { PersonaCard, PersonaCatalog } from '../api';
-import { palette, typeScale } from '../theme';
+import { floatingBarRoom, palette, typeScale } from '../theme';
 import { BotMark } from '../widgets/bot_mark';
 import { PausedWhileCovered } from '../widgets/covered';
 import { easeOutCubic } from '../widgets/curves';
 import { Icon } from '../widgets/icon';
-import { FadeSlideIn, Floating, Pressable, Skeleton, stagger } from '../widgets/motion';
+import {
+  FadeSlideIn,
+  Floating,
+  Pressable,
+  Skeleton,
+  stagger,
+  useProgress,
+} from '../widgets/motion';
 import {
   PersonaAvatar,
   categoryIcon,
@@ -121,7 +123,7 @@ export function ExplorePage({
   const [viewport, setViewport] = useState(0);
   const [top, setTop] = useState(0);
   // The message sits in the middle of whatever height the header leaves free.
-  const freeHeight = Math.max(0, viewport - top - bottomInset);
+  const freeHeight = Math.max(0, viewport - top - floatingBarRoom);
 
   let bodyTop: ReactNode = null;
   switch (body) {
@@ -343,9 +345,6 @@ const dismissOnDrag =
     ? { onTouchMove: () => Keyboard.dismiss() }
     : { keyboardDismissMode: 'on-drag' as const };
 
-/** Room left free at the list's end for the home's floating tab bar. */
-const bottomInset = 84;
-
 /**
  * True from a change of the list's identity until its tiles' entrances have had time to play.
  * Nothing is set synchronously: the window closes from a timer, so typing keeps it open.
@@ -397,21 +396,18 @@ const _CategoryChip = function CategoryChip({
   selected: boolean;
   onTap: () => void;
 }) {
-  const on = useSharedValue(selected ? 1 : 0);
-  useEffect(() => {
-    on.value = withTiming(selected ? 1 : 0, { duration: 240, easing: easeOutCubic });
-  }, [on, selected]);
+  const on = useProgress(selected, { duration: 240, easing: easeOutCubic });
   const chip = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(on.value, [0, 1], [palette.panel, palette.cream]),
-    borderColor: interpolateColor(on.value, [0, 1], [palette.line, palette.cream]),
+    backgroundColor: interpolateColor(on.get(), [0, 1], [palette.panel, palette.cream]),
+    borderColor: interpolateColor(on.get(), [0, 1], [palette.line, palette.cream]),
   }));
   const text = useAnimatedStyle(() => ({
-    color: interpolateColor(on.value, [0, 1], [palette.cream, palette.ink]),
+    color: interpolateColor(on.get(), [0, 1], [palette.cream, palette.ink]),
   }));
   // The icon is a font glyph drawn by a plain component, so its colour change is a cross-fade
   // of a cream and an ink glyph.
-  const lightIcon = useAnimatedStyle(() => ({ opacity: 1 - on.value }));
-  const darkIcon = useAnimatedStyle(() => ({ opacity: on.value }));
+  const lightIcon = useAnimatedStyle(() => ({ opacity: 1 - on.get() }));
+  const darkIcon = useAnimatedStyle(() => ({ opacity: on.get() }));
   return (
     <Pressable
       accessibilityRole="tab"
@@ -601,7 +597,7 @@ const gutter = 20;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { paddingBottom: bottomInset },
+  content: { paddingBottom: floatingBarRoom },
   header: { paddingHorizontal: gutter, paddingTop: 8 },
   headline: { ...typeScale.headlineMedium, marginTop: 6 },
   search: { marginTop: 18 },
