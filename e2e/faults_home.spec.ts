@@ -3,8 +3,11 @@
 // checks what the user sees and that nothing typed is lost.
 import type { Page } from '@playwright/test';
 
-import { SERVICE_URL, expect, pastSplash, signedIn, test } from './fixtures';
+import { SERVICE_URL, expect, failedRequest, pastSplash, signedIn, test } from './fixtures';
 import { PROXY_URL, type Fault } from './faults';
+
+// Every journey here makes requests fail on purpose.
+test.use({ expectedConsoleErrors: [failedRequest] });
 
 const BOT = 'Atlas';
 
@@ -59,7 +62,6 @@ test.describe('lists that fail to load', () => {
     await signedIn(page, freshEmail);
     await expect(page.getByText('Could not load personas')).toBeVisible();
     await expect(page.getByText('Request failed (503)')).toBeVisible();
-    await page.waitForTimeout(500);
     await snap('faults-explore-first-load');
 
     await personas.lift();

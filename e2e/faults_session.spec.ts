@@ -2,8 +2,11 @@
 // lost. Faults come from the fault proxy in front of the service (e2e/fault_proxy.ts).
 import type { Page } from '@playwright/test';
 
-import { createAccount, expect, pastSplash, signedIn, test } from './fixtures';
+import { createAccount, expect, pastSplash, signedIn, test, failedRequest } from './fixtures';
 import type { Fault } from './faults';
+
+// Every journey here makes requests fail on purpose.
+test.use({ expectedConsoleErrors: [failedRequest] });
 
 const PASSWORD = 'correct horse 42';
 

@@ -35,6 +35,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import type { BotMessage } from '../api';
 import { palette } from '../theme';
+import { PausedWhileCovered } from '../widgets/covered';
 import { easeOutCubic } from '../widgets/curves';
 import { Icon } from '../widgets/icon';
 import { FadeSlideIn, Pressable, TypingDots } from '../widgets/motion';
@@ -79,6 +80,8 @@ function rowType(message: BotMessage, seen: boolean): RowType {
 }
 
 const isWeb = Platform.OS === 'web';
+// FlashList puts the list back at its initial index for 100 ms after its first layout.
+const handOverMs = 300;
 const toEndMs = 320;
 // The shortest row: a one-line bubble and the gap below it.
 const minRowHeight = 48;
@@ -181,6 +184,44 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
     }
   }, [listRef]);
 
+  // A wheel turned before the list can take it would be lost: the column has no scroller, and
+  // for its first 100 ms FlashList puts every commit back at the initial index, over any scroll
+  // in between. Until the list is past both, wheel turns are held here and then handed over as
+  // one scroll from the end.
+  const frame = useRef<View>(null);
+  const heldWheel = useRef(0);
+  const [handedOver, setHandedOver] = useState(!isWeb);
+  const handOver = useCallback(() => {
+    setHandedOver(true);
+    const held = heldWheel.current;
+    heldWheel.current = 0;
+    if (held === 0) return;
+    const end = Math.max(0, content.get() - viewport.get());
+    listRef.current
+      ?.getNativeScrollRef()
+      ?.scrollTo({ y: Math.max(0, end + held), animated: false });
+  }, [content, listRef, viewport]);
+  const handOverTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const committed = useCallback(() => {
+    if (!settled) settle();
+    // Every commit of the first moments may be put back at the initial index, also from the
+    // list's own effects and timers after it: the hand-over waits until the commits have
+    // stopped for well over that window.
+    clearTimeout(handOverTimer.current);
+    handOverTimer.current = setTimeout(handOver, handOverMs);
+  }, [handOver, settle, settled]);
+  useEffect(() => () => clearTimeout(handOverTimer.current), []);
+  useEffect(() => {
+    if (handedOver) return;
+    const node = frame.current as unknown as HTMLElement | null;
+    const hold = (event: WheelEvent) => {
+      event.preventDefault();
+      heldWheel.current += event.deltaY;
+    };
+    node?.addEventListener('wheel', hold, { capture: true, passive: false });
+    return () => node?.removeEventListener('wheel', hold, { capture: true });
+  }, [handedOver]);
+
   // The end is read on every frame: the newest bubble may still be measured, and the content
   // grow, while the glide runs.
   useAnimatedReaction(
@@ -259,38 +300,41 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
 
   return (
     <View
+      ref={frame}
       style={styles.fill}
       onLayout={(event: LayoutChangeEvent) => {
         viewport.set(event.nativeEvent.layout.height);
       }}
     >
       {listing && (
-        <FlashList
-          ref={listRef}
-          data={items}
-          renderItem={renderItem}
-          keyExtractor={threadKey}
-          getItemType={threadItemType}
-          initialScrollIndex={items.length - 1}
-          onCommitLayoutEffect={settled ? undefined : settle}
-          contentContainerStyle={styles.threadContent}
-          keyboardShouldPersistTaps="handled"
-          onContentSizeChange={(_, height) => {
-            content.set(height);
-          }}
-          onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
-            const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-            offset.current = contentOffset.y;
-            // More than one screen up from the end; React skips the redraw while it stays so.
-            const below = contentSize.height - layoutMeasurement.height - contentOffset.y;
-            setFar(below > layoutMeasurement.height);
-          }}
-          onScrollBeginDrag={() => {
-            // The user's own scrolling always wins over a glide to the end.
-            cancelAnimation(glide);
-            driving.set(false);
-          }}
-        />
+        <PausedWhileCovered>
+          <FlashList
+            ref={listRef}
+            data={items}
+            renderItem={renderItem}
+            keyExtractor={threadKey}
+            getItemType={threadItemType}
+            initialScrollIndex={items.length - 1}
+            onCommitLayoutEffect={settled && handedOver ? undefined : committed}
+            contentContainerStyle={styles.threadContent}
+            keyboardShouldPersistTaps="handled"
+            onContentSizeChange={(_, height) => {
+              content.set(height);
+            }}
+            onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
+              const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+              offset.current = contentOffset.y;
+              // More than one screen up from the end; React skips the redraw while it stays so.
+              const below = contentSize.height - layoutMeasurement.height - contentOffset.y;
+              setFar(below > layoutMeasurement.height);
+            }}
+            onScrollBeginDrag={() => {
+              // The user's own scrolling always wins over a glide to the end.
+              cancelAnimation(glide);
+              driving.set(false);
+            }}
+          />
+        </PausedWhileCovered>
       )}
       {tail && !settled && (
         // What screen readers and touches reach is the list: this is only its first picture.

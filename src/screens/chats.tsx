@@ -14,6 +14,7 @@ import type { Bot, PersonaCard, PersonaCatalog } from '../api';
 import { floatingBarRoom, palette, typeScale } from '../theme';
 import { BotMark } from '../widgets/bot_mark';
 import { FilledButton } from '../widgets/filled_button';
+import { PausedWhileCovered } from '../widgets/covered';
 import { Icon } from '../widgets/icon';
 import { IconButton } from '../widgets/icon_button';
 import {
@@ -97,25 +98,27 @@ export function ChatsPage({
         />
       </View>
       {error !== null && <Text style={styles.error}>{error}</Text>}
-      <FlashList
-        data={bots}
-        keyExtractor={botKey}
-        renderItem={renderItem}
-        ItemSeparatorComponent={RowGap}
-        ListEmptyComponent={
-          loading ? (
-            <Placeholder />
-          ) : (
-            <View style={[styles.emptyBox, { height: height * 0.55 }]}>
-              <_NoChats onExplore={onExplore} onCreate={onCreate} />
-            </View>
-          )
-        }
-        contentContainerStyle={styles.listContent}
-        // Short content must still be pullable (iOS only bounces when told to).
-        alwaysBounceVertical
-        refreshControl={refreshControl}
-      />
+      <PausedWhileCovered>
+        <FlashList
+          data={bots}
+          keyExtractor={botKey}
+          renderItem={renderItem}
+          ItemSeparatorComponent={RowGap}
+          ListEmptyComponent={
+            loading ? (
+              <Placeholder />
+            ) : (
+              <View style={[styles.emptyBox, { height: height * 0.55 }]}>
+                <_NoChats onExplore={onExplore} onCreate={onCreate} />
+              </View>
+            )
+          }
+          contentContainerStyle={styles.listContent}
+          // Short content must still be pullable (iOS only bounces when told to).
+          alwaysBounceVertical
+          refreshControl={refreshControl}
+        />
+      </PausedWhileCovered>
     </View>
   );
 }
