@@ -6,6 +6,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -85,6 +86,25 @@ const handOverMs = 300;
 const toEndMs = 320;
 // The shortest row: a one-line bubble and the gap below it.
 const minRowHeight = 48;
+
+/**
+ * Scrolls the list to its end, as FlashList's own `scrollToEnd` does (bring the last row into
+ * the layout, then move the scroll view to the end on the next task), but asks for the scroll
+ * view again when that task runs: FlashList's version keeps the one it had and throws when the
+ * chat has closed in between.
+ */
+export function scrollListToEnd(ref: { current: FlashListRef<ThreadItem> | null }, count: number) {
+  const list = ref.current;
+  if (list === null) return;
+  const toEnd = () =>
+    setTimeout(() => ref.current?.getNativeScrollRef()?.scrollToEnd({ animated: false }), 0);
+  const last = count - 1;
+  if (last < 0 || list.computeVisibleIndices().endIndex >= last) {
+    toEnd();
+    return;
+  }
+  void list.scrollToIndex({ index: last, animated: false }).then(toEnd);
+}
 
 /** Moves the thread to `y` at once; the caller animates `y` on the UI thread. */
 function scrollThread(ref: AnimatedRef<FlashListRef<ThreadItem>>, y: number): void {
@@ -176,11 +196,16 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
       clearTimeout(timer);
     };
   }, [listing]);
+  // The row count for the scrolls to the end, which run from callbacks made once.
+  const itemCount = useRef(items.length);
+  useLayoutEffect(() => {
+    itemCount.current = items.length;
+  }, [items.length]);
   const settle = useCallback(() => {
     setSettled(true);
     if (endOnSettling.current) {
       endOnSettling.current = false;
-      listRef.current?.scrollToEnd({ animated: false });
+      scrollListToEnd(listRef, itemCount.current);
     }
   }, [listRef]);
 
@@ -237,7 +262,7 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
   // The glide aims at the end as the list last reported it; the list itself knows where its
   // newest row ends once the rows in view have been measured.
   const land = useCallback(() => {
-    listRef.current?.scrollToEnd({ animated: false });
+    scrollListToEnd(listRef, itemCount.current);
   }, [listRef]);
 
   const toEnd = useCallback(
@@ -251,7 +276,7 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
       cancelAnimation(glide);
       driving.set(false);
       if (!animate) {
-        list.scrollToEnd({ animated: false });
+        scrollListToEnd(listRef, itemCount.current);
         return;
       }
       // A long way up, the glide starts two screens above the end: crossing thousands of
