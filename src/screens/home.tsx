@@ -119,6 +119,8 @@ class _HomePageState {
   catalogError: string | null = null;
   botsError: string | null = null;
   subscriptions: (() => void)[] = [];
+  /** The name of a bot whose creation failed: the sheet offers it again, so nothing is retyped. */
+  unmadeName = '';
 
   readonly navigator = new HomeNavigator<RoutePayload>();
   /** What the user left typed in each chat, kept for this signed-in session only. */
@@ -339,18 +341,24 @@ class _HomePageState {
   }
 
   readonly _createBot = async (): Promise<void> => {
-    const name = await showSheet<string>((close) => <_CreateBotSheet close={close} />, {
-      label: 'Name this bot',
-      background: palette.panel,
-      radius: 22,
-      keyboard: true,
-      scroll: false,
-    });
+    const typed = this.unmadeName;
+    const name = await showSheet<string>(
+      (close) => <_CreateBotSheet close={close} typed={typed} />,
+      {
+        label: 'Name this bot',
+        background: palette.panel,
+        radius: 22,
+        keyboard: true,
+        scroll: false,
+      },
+    );
+    this.unmadeName = '';
     if (name === undefined || name === '') return;
     let bot: Bot;
     try {
       bot = await this.props.client.createBot(this.props.token, name);
     } catch (error) {
+      this.unmadeName = name;
       this.apply(() => {
         this.botsError = errorText(error);
       });
@@ -380,9 +388,16 @@ const sheetInput = BottomSheetTextInput as unknown as ComponentType<
 >;
 
 /** Asks for a custom bot's name; closes with the trimmed text, whichever way it is submitted. */
-const _CreateBotSheet = memo(function CreateBotSheet({ close }: { close: CloseSheet<string> }) {
+const _CreateBotSheet = memo(function CreateBotSheet({
+  close,
+  typed,
+}: {
+  close: CloseSheet<string>;
+  /** The name to start from: one whose creation failed, or nothing. */
+  typed: string;
+}) {
   // _CreateBotSheetState's one field: the name field's text.
-  const [controller, setController] = useState('');
+  const [controller, setController] = useState(typed);
   const submit = () => close(controller.trim());
   return (
     <View style={styles.sheet}>
