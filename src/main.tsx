@@ -24,6 +24,7 @@ import { SplashScreen } from './screens/splash';
 import { cvTheme, palette } from './theme';
 import { MessageBarHost } from './widgets/message_bar';
 import { NotifyHost } from './widgets/notify';
+import { Column } from './widgets/column';
 import { SheetHost } from './widgets/sheet';
 import { loadIconFont } from './widgets/icon';
 
@@ -328,13 +329,15 @@ function ScreenChoice({
   // Its code is loaded long before the splash ends; the loading screen covers a slow network.
   if (HomePage === null) return <LoadingScreen />;
   return (
-    <HomePage
-      client={state.api}
-      token={state.token}
-      email={state.email ?? ''}
-      notifications={state.notifications}
-      onSignOut={state._signOut}
-    />
+    <Column>
+      <HomePage
+        client={state.api}
+        token={state.token}
+        email={state.email ?? ''}
+        notifications={state.notifications}
+        onSignOut={state._signOut}
+      />
+    </Column>
   );
 }
 

@@ -60,6 +60,7 @@ import { palette, typeScale } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { showBotDetails } from '../widgets/bot_details';
 import { BotMark } from '../widgets/bot_mark';
+import { useColumnWidth } from '../widgets/column';
 import { easeOutBack, easeOutCubic } from '../widgets/curves';
 import { Icon } from '../widgets/icon';
 import { IconButton } from '../widgets/icon_button';
@@ -579,8 +580,8 @@ const Thread = memo(function Thread({ state, messages, sending, look }: ThreadPr
   const glide = useSharedValue(0);
   const driving = useSharedValue(false);
   const [far, setFar] = useState(false);
-  const { width, height } = useWindowDimensions();
-  const maxWidth = width * 0.78;
+  const { height } = useWindowDimensions();
+  const maxWidth = useColumnWidth() * 0.78;
 
   // A new entry number for each send, so a recycled cell still plays the typing entrance.
   const [entry, setEntry] = useState({ sending, n: sending ? 1 : 0 });
@@ -1151,14 +1152,26 @@ const _Composer = function Composer({
               {`${text}\u200b`}
             </Text>
           )}
+          {text === '' && (
+            // The field's own placeholder would wrap a long bot name onto lines the empty
+            // field does not have; this one keeps to one line and ends in an ellipsis.
+            <Text
+              testID="composer-hint"
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              pointerEvents="none"
+              {...hiddenFromReaders}
+              style={[styles.composerInput, styles.composerHint]}
+            >
+              {hint}
+            </Text>
+          )}
           <TextInput
             ref={inputRef}
             testID="composer"
             accessibilityLabel={hint}
             value={text}
             onChangeText={onChangeText}
-            placeholder={hint}
-            placeholderTextColor={palette.muted}
             cursorColor={palette.gold}
             selectionColor={palette.gold}
             multiline
@@ -1383,6 +1396,14 @@ const styles = StyleSheet.create({
     paddingRight: 8,
     margin: 0,
     textAlignVertical: 'top',
+  },
+  composerHint: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    color: palette.muted,
+    maxHeight: undefined,
   },
   composerMirror: {
     position: 'absolute',

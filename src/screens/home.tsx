@@ -39,11 +39,11 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type TextInput,
   type TextInputProps,
 } from 'react-native';
 import Animated, {
+  interpolateColor,
   ReduceMotion,
   useAnimatedStyle,
   useSharedValue,
@@ -56,6 +56,7 @@ import type { PushMessage } from '../push_core';
 import { errorText, type ApiClient, type Bot, type PersonaCard, type PersonaCatalog } from '../api';
 import { palette, typeScale } from '../theme';
 import { BrandLockup } from '../widgets/bot_mark';
+import { useColumnWidth } from '../widgets/column';
 import { FilledButton } from '../widgets/filled_button';
 import { easeOut, easeOutBack, easeOutCubic } from '../widgets/curves';
 import { Icon } from '../widgets/icon';
@@ -639,7 +640,7 @@ function TabLayer({
   children: ReactNode;
 }) {
   const visible = index === selected;
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const opacity = useSharedValue(visible ? 1 : 0);
   const shift = useSharedValue(0);
   const mounted = useRef(false);
@@ -767,8 +768,13 @@ const _NavItem = memo(function NavItem({
       reduceMotion: ReduceMotion.Never,
     });
   }, [on, selected]);
+  // The colours change with the pill, on the UI thread: the label's colour blends from muted
+  // to ink, and an ink icon fades in over the muted one.
   const iconMotion = useAnimatedStyle(() => ({ transform: [{ scale: 1 + 0.08 * on.value }] }));
-  const color = selected ? palette.ink : palette.muted;
+  const inkIcon = useAnimatedStyle(() => ({ opacity: on.value }));
+  const labelColor = useAnimatedStyle(() => ({
+    color: interpolateColor(on.value, [0, 1], [palette.muted, palette.ink]),
+  }));
   return (
     <Pressable
       onTap={onTap}
@@ -779,11 +785,14 @@ const _NavItem = memo(function NavItem({
       style={styles.item}
     >
       <Animated.View style={iconMotion}>
-        <Icon name={icon} size={20} color={color} />
+        <Icon name={icon} size={20} color={palette.muted} />
+        <Animated.View style={[StyleSheet.absoluteFill, inkIcon]}>
+          <Icon name={icon} size={20} color={palette.ink} />
+        </Animated.View>
       </Animated.View>
-      <Text numberOfLines={1} style={[styles.itemLabel, { color }]}>
+      <Animated.Text numberOfLines={1} style={[styles.itemLabel, labelColor]}>
         {label}
-      </Text>
+      </Animated.Text>
     </Pressable>
   );
 });

@@ -30,6 +30,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PushMessage } from '../push_core';
 import { palette, typeScale } from '../theme';
+import { columnWidth } from './column';
 import { easeInCubic, easeOut, easeOutBack } from './curves';
 import { FilledButton } from './filled_button';
 import { Icon } from './icon';
@@ -445,6 +446,10 @@ const styles = StyleSheet.create({
   scrim: { backgroundColor: `${palette.ink}99` },
   promptSlot: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
+    // Over the signed-in screens' column, as wide as it.
+    width: '100%',
+    maxWidth: columnWidth,
+    alignSelf: 'center',
     backgroundColor: palette.panel,
     borderTopLeftRadius: 26,
     borderTopRightRadius: 26,

@@ -22,6 +22,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../theme';
+import { useColumnMargin } from './column';
 import { hiddenFromReaders } from './semantics';
 
 export type SheetOptions = {
@@ -145,6 +146,8 @@ function Sheet({ request, onGone }: { request: SheetRequest; onGone: (id: number
   const result = useRef<{ value: unknown } | null>(null);
   const back = useRef<NativeEventSubscription | null>(null);
   const insets = useSafeAreaInsets();
+  // A sheet opens over the signed-in screens' column, as wide as it.
+  const margin = useColumnMargin();
 
   const stopBack = () => {
     back.current?.remove();
@@ -189,6 +192,7 @@ function Sheet({ request, onGone }: { request: SheetRequest; onGone: (id: number
       enablePanDownToClose
       enableDynamicSizing
       topInset={insets.top}
+      style={{ marginHorizontal: margin }}
       backdropComponent={Backdrop}
       backgroundComponent={Background}
       handleComponent={Handle}
