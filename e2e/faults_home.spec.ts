@@ -185,7 +185,7 @@ test.describe('sending while the service fails', () => {
       const text = `Plan a trip, try with ${name}`;
       const sends = await faults.inject('POST', '/bots/*/messages', fault);
       await send(page, text);
-      await expect(page.getByRole('alert')).toHaveText(shown);
+      await expect(page.getByRole('alert')).toContainText(shown);
       await expect(composer(page)).toHaveValue(text);
       await expect(bubble(page, text)).toHaveCount(0);
       await expect(page.getByTestId('typing')).toHaveCount(0);

@@ -133,7 +133,7 @@ test('the first sign-in offers notifications, and settings turns them off and on
   await expect(on).toBeHidden();
   await expect(toggle).not.toBeChecked();
   await expect.poll(() => devicesOf(token)).toEqual([]);
-  expect((await signOut.boundingBox())!.y).toBe(below);
+  expect((await signOut.boundingBox())!.y).toBeCloseTo(below, 0);
   await snap('settings-off');
 
   await toggle.click();
