@@ -6,6 +6,9 @@ import { FaultScope, PROXY_URL } from './faults';
 
 export const SERVICE_URL = `http://127.0.0.1:${process.env.VANTLE_E2E_PORT ?? 18787}`;
 const SHOTS = path.join(__dirname, '..', 'test-results', 'screens');
+// With VANTLE_E2E_END_SHOTS set to a folder, every journey leaves a full-page picture of where it
+// ended there, named after its file and title, so two builds can be compared picture by picture.
+const END_SHOTS = process.env.VANTLE_E2E_END_SHOTS;
 
 type Fixtures = {
   /** Saves a named screenshot under test-results/screens for people to look at. */
@@ -14,6 +17,8 @@ type Fixtures = {
   freshEmail: string;
   /** Faults for the account of `freshEmail`, all lifted when the test ends. */
   faults: FaultScope;
+  /** Saves the journey's last screen when VANTLE_E2E_END_SHOTS names a folder. */
+  endShot: void;
 };
 
 export const test = base.extend<Fixtures>({
@@ -25,13 +30,42 @@ export const test = base.extend<Fixtures>({
   },
   // eslint-disable-next-line no-empty-pattern
   freshEmail: async ({}, use, info) => {
-    await use(`user-${info.workerIndex}-${Date.now().toString(36)}@vantle.example`);
+    // Pictures kept for comparison show the address: there it is the same on every run (each
+    // run has a service of its own).
+    const unique = END_SHOTS
+      ? `${info.testId}-${info.retry}`
+      : `${info.workerIndex}-${Date.now().toString(36)}`;
+    await use(`user-${unique}@vantle.example`);
   },
   faults: async ({ freshEmail }, use) => {
     const faults = new FaultScope(freshEmail);
     await use(faults);
     await faults.clear();
   },
+  endShot: [
+    async ({ page }, use, info) => {
+      await use();
+      if (!END_SHOTS || page.isClosed()) return;
+      fs.mkdirSync(END_SHOTS, { recursive: true });
+      // Entrances end and loops stand at their start, so that the picture is the same each run.
+      await page.waitForTimeout(1_000);
+      await page.evaluate(() => {
+        for (const animation of document.getAnimations()) {
+          const timing = animation.effect?.getComputedTiming();
+          if (timing?.iterations === Infinity) {
+            animation.pause();
+            animation.currentTime = 0;
+          } else animation.finish();
+        }
+      });
+      const name = `${path.basename(info.file, '.spec.ts')}--${info.title}`.replace(
+        /[^\w.-]+/g,
+        '_',
+      );
+      await page.screenshot({ path: path.join(END_SHOTS, `${name}.png`), fullPage: true });
+    },
+    { auto: true },
+  ],
 });
 
 /**

@@ -258,8 +258,8 @@ describe('the root once closed', () => {
       new ApiClient('http://127.0.0.1:8787', service.fetch),
       UnavailablePush,
       false,
-      redraw,
     );
+    state.subscribe(redraw);
     state.open();
     await settle();
     state.close();

@@ -5,7 +5,7 @@ import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { startTransition, useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
@@ -19,6 +19,7 @@ import { debugLog, type PushService } from './push_core';
 import { serviceBaseUrl } from './config';
 import { openPreferences, type Preferences } from './preferences';
 import { loadHome, type HomeModule } from './load_home';
+import { ScreenState, useScreenState } from './screen_state';
 import { AuthPage } from './screens/auth';
 import { SplashScreen } from './screens/splash';
 import { cvTheme, palette } from './theme';
@@ -32,25 +33,32 @@ const tokenKey = 'session_token';
 
 type HomePageView = HomeModule['HomePage'];
 
+/**
+ * What `source` yields, once it has and while the caller is still mounted; null until then,
+ * and for good when it fails (`failed` hears why).
+ */
+function useResolved<T>(source: Promise<T>, failed: (error: unknown) => void): T | null {
+  const [result, setResult] = useState<{ value: T } | null>(null);
+  useEffect(() => {
+    const caller = new ScreenState();
+    caller.open();
+    source.then((value) => {
+      if (caller.isOpen) setResult({ value });
+    }, failed);
+    return () => caller.close();
+  }, [source, failed]);
+  return result === null ? null : result.value;
+}
+
+function homeFailed(error: unknown): void {
+  // The loading screen stays where the home would be; a later mount of the root asks again.
+  console.error(`Could not load the home screen: ${String(error)}`);
+}
+
 /** The home screen once its code has loaded; null until then. */
 function useHomePage(): HomePageView | null {
-  const [page, setPage] = useState<HomePageView | null>(null);
-  useEffect(() => {
-    let mounted = true;
-    loadHome().then(
-      (loaded) => {
-        if (mounted) setPage(() => loaded.HomePage);
-      },
-      (error: unknown) => {
-        // The loading screen stays where the home would be; a later mount of the root asks again.
-        console.error(`Could not load the home screen: ${String(error)}`);
-      },
-    );
-    return () => {
-      mounted = false;
-    };
-  }, []);
-  return page;
+  const [loading] = useState(loadHome);
+  return useResolved(loading, homeFailed)?.HomePage ?? null;
 }
 
 /** Starts the app: system bars, then the preference store, then the root. */
@@ -97,22 +105,7 @@ function setSystemBars(): void {
  * which would hold back the splash by that much.
  */
 export function Boot({ ready }: { ready: Promise<BootParts> }) {
-  const [parts, setParts] = useState<BootParts | null>(null);
-  useEffect(() => {
-    let mounted = true;
-    ready.then(
-      (opened) => {
-        if (mounted) setParts(opened);
-      },
-      (error: unknown) => {
-        // Without its store the app cannot keep a session: start-up stops on the blank screen.
-        console.error(`Could not open the preference store: ${String(error)}`);
-      },
-    );
-    return () => {
-      mounted = false;
-    };
-  }, [ready]);
+  const parts = useResolved(ready, bootFailed);
   if (parts === null) return <View testID="boot" style={styles.blank} />;
   return (
     <CorvaneApp
@@ -122,6 +115,11 @@ export function Boot({ ready }: { ready: Promise<BootParts> }) {
       showSplash
     />
   );
+}
+
+function bootFailed(error: unknown): void {
+  // Without its store the app cannot keep a session: start-up stops on the blank screen.
+  console.error(`Could not open the preference store: ${String(error)}`);
 }
 
 type BootParts = { preferences: Preferences; push: PushService; iconFont?: Promise<void> };
@@ -141,7 +139,7 @@ export type CorvaneAppProps = {
 };
 
 /** _CorvaneAppState's table, and the root's session operations; one for the life of the root. */
-class _CorvaneAppState {
+class _CorvaneAppState extends ScreenState {
   token: string | null = null;
   email: string | null = null;
   restoring = true;
@@ -149,29 +147,21 @@ class _CorvaneAppState {
 
   private notificationsSlot: Notifications | null = null;
 
-  private isOpen = false;
-  private started = false;
-
   constructor(
     readonly preferences: Preferences,
     readonly api: ApiClient,
     readonly push: PushService,
     showSplash: boolean,
-    private readonly redraw: () => void,
   ) {
+    super();
     this.splash = showSplash;
   }
 
-  open(): void {
-    this.isOpen = true;
-    // A development remount runs the effects twice; the restore runs once.
-    if (this.started) return;
-    this.started = true;
+  protected override start(): void {
     void this._restore();
   }
 
-  close(): void {
-    this.isOpen = false;
+  protected override closing(): void {
     this.notificationsSlot?.dispose();
   }
 
@@ -187,13 +177,6 @@ class _CorvaneAppState {
   get notifications(): Notifications {
     this.notificationsSlot ??= new Notifications(this.api, this.preferences, this.push);
     return this.notificationsSlot;
-  }
-
-  /** Applies a change and redraws, unless the root has closed while the caller waited. */
-  private apply(change: () => void): void {
-    if (!this.isOpen) return;
-    change();
-    this.redraw();
   }
 
   private async _restore(): Promise<void> {
@@ -270,24 +253,17 @@ export function rootState(
   api: ApiClient,
   push: PushService,
   showSplash: boolean,
-  redraw: () => void,
 ) {
-  return new _CorvaneAppState(preferences, api, push, showSplash, redraw);
+  return new _CorvaneAppState(preferences, api, push, showSplash);
 }
 
 export function CorvaneApp({ preferences, push, showSplash, iconFont, client }: CorvaneAppProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() =>
-    rootState(preferences, new ApiClient(serviceBaseUrl(), client), push, showSplash, () =>
-      // A change of screen builds a whole screen; as a transition React builds it in slices
-      // between frames, and the screen it replaces stays until the new one is complete.
-      startTransition(redraw),
-    ),
+  // A change of screen builds a whole screen; as a transition React builds it in slices between
+  // frames, and the screen it replaces stays until the new one is complete.
+  const state = useScreenState(
+    () => rootState(preferences, new ApiClient(serviceBaseUrl(), client), push, showSplash),
+    'transition',
   );
-  useEffect(() => {
-    state.open();
-    return () => state.close();
-  }, [state]);
 
   const homePage = useHomePage();
   const endSplash = useCallback(() => {

@@ -4,7 +4,8 @@ import * as Haptics from 'expo-haptics';
 import { ApiClient, Bot, type PersonaCard } from '../api';
 import { fakeService, gate, type FakeAnswer } from '../test_support/fake_fetch';
 import { persona as personaCard } from '../test_support/personas';
-import { ChatDrafts, ChatPage, ChatPageState, localMessageId } from './chat';
+import { ChatDrafts } from '../drafts';
+import { ChatPage, ChatPageState, localMessageId } from './chat';
 
 type Json = { id: string; role: string; content: string; activity?: string[] };
 
@@ -38,11 +39,11 @@ function controller(load: FakeAnswer, send?: FakeAnswer, drafts = new ChatDrafts
     bot: Bot.fromJson(botJson),
     persona: null,
     drafts,
-    redraw,
     haptic,
     afterFrame: (action) => action(),
     showDetails: jest.fn(async () => {}),
   });
+  state.subscribe(redraw);
   state.scroll.attach({ toEnd: (animate) => scrolls.push(animate) });
   const sent = () =>
     service.calls
@@ -319,39 +320,6 @@ describe('_send', () => {
     expect(second.state.controller.text).toBe('lost?\nnew words');
     second.state.close();
     expect(drafts.get('b1')).toBe('lost?\nnew words');
-  });
-});
-
-describe('ChatDrafts', () => {
-  test('an empty text forgets the draft', () => {
-    const drafts = new ChatDrafts();
-    drafts.set('b1', 'keep me');
-    drafts.set('b2', 'other');
-    expect(drafts.get('b1')).toBe('keep me');
-    drafts.set('b1', '');
-    expect(drafts.get('b1')).toBe('');
-    expect(drafts.get('b2')).toBe('other');
-  });
-
-  test('a put-back goes in front of the stored draft', () => {
-    const drafts = new ChatDrafts();
-    drafts.putBack('b1', 'failed');
-    expect(drafts.get('b1')).toBe('failed');
-    drafts.putBack('b1', 'older');
-    expect(drafts.get('b1')).toBe('older\nfailed');
-  });
-
-  test('closing one of two chats for a bot hands its text to the other', () => {
-    const drafts = new ChatDrafts();
-    const below = jest.fn();
-    const above = jest.fn();
-    drafts.attach('b1', below);
-    drafts.attach('b1', above);
-    drafts.detach('b1', above, 'from above');
-    expect(below).toHaveBeenCalledWith('from above');
-    expect(drafts.get('b1')).toBe('');
-    drafts.detach('b1', below, 'everything');
-    expect(drafts.get('b1')).toBe('everything');
   });
 });
 

@@ -1,7 +1,6 @@
 // The chat screen: the thread between the user and one bot, with a composer below it.
 // The screen's state and operations live in ChatPageState, a plain class that the view redraws
 // from, so the conversation logic can be driven and checked without rendering anything.
-import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import * as Haptics from 'expo-haptics';
 import {
   createRef,
@@ -9,7 +8,6 @@ import {
   useCallback,
   useEffect,
   useMemo,
-  useReducer,
   useRef,
   useState,
   type ReactNode,
@@ -22,10 +20,8 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
   type LayoutChangeEvent,
-  type NativeScrollEvent,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
   type StyleProp,
@@ -37,16 +33,11 @@ import Animated, {
   cancelAnimation,
   Easing,
   interpolateColor,
-  scrollTo,
-  useAnimatedReaction,
-  useAnimatedRef,
   useAnimatedStyle,
   useSharedValue,
   withTiming,
-  type AnimatedRef,
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { scheduleOnRN } from 'react-native-worklets';
 
 import {
   BotMessage,
@@ -56,15 +47,16 @@ import {
   type ChatReply,
   type PersonaCard,
 } from '../api';
+import { inFront, type ChatDrafts } from '../drafts';
+import { ScreenState, useScreenState } from '../screen_state';
 import { palette, typeScale } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { showBotDetails } from '../widgets/bot_details';
 import { BotMark } from '../widgets/bot_mark';
-import { useColumnWidth } from '../widgets/column';
 import { easeOutBack, easeOutCubic } from '../widgets/curves';
 import { Icon } from '../widgets/icon';
 import { IconButton } from '../widgets/icon_button';
-import { FadeSlideIn, Floating, Pressable, stagger, TypingDots } from '../widgets/motion';
+import { FadeSlideIn, Floating, Pressable, Reveal, stagger, TypingDots } from '../widgets/motion';
 import {
   PersonaAvatar,
   personaHeroTag,
@@ -74,65 +66,9 @@ import {
 } from '../widgets/persona';
 import { heading, hiddenFromReaders, mainLandmark } from '../widgets/semantics';
 import { Spinner } from '../widgets/spinner';
+import { Thread, ThreadScroll, type ThreadItem } from './chat_thread';
 
-// ---------------------------------------------------------------------------------------------
-// Drafts
-
-/** Puts a failed text back in front of what is there already, so that both are kept. */
-function inFront(failed: string, kept: string): string {
-  return kept === '' ? failed : `${failed}\n${kept}`;
-}
-
-type DraftReceiver = (text: string) => void;
-
-/**
- * What the user left unsent in each bot's composer, kept in memory for the signed-in session
- * (never written to storage). A text lives in one place at a time: in the open chat's
- * composer while a chat for the bot is showing, in the store otherwise.
- */
-export class ChatDrafts {
-  private texts = new Map<string, string>();
-  private open = new Map<string, DraftReceiver[]>();
-
-  get(botId: string): string {
-    return this.texts.get(botId) ?? '';
-  }
-
-  /** Stores the draft; an empty text forgets it. */
-  set(botId: string, text: string): void {
-    if (text === '') this.texts.delete(botId);
-    else this.texts.set(botId, text);
-  }
-
-  /**
-   * A chat for the bot has opened with the draft in its composer; until it detaches, texts put
-   * back for the bot go to that composer.
-   */
-  attach(botId: string, receive: DraftReceiver): void {
-    this.texts.delete(botId);
-    this.open.set(botId, [...(this.open.get(botId) ?? []), receive]);
-  }
-
-  /**
-   * The chat has closed with `text` in its composer. When another chat for the same bot is
-   * still open (a push can open a second one on top), the text joins that one's composer, so
-   * that closing the other later cannot overwrite it.
-   */
-  detach(botId: string, receive: DraftReceiver, text: string): void {
-    const others = (this.open.get(botId) ?? []).filter((r) => r !== receive);
-    if (others.length > 0) this.open.set(botId, others);
-    else this.open.delete(botId);
-    if (others.length === 0) this.set(botId, text);
-    else if (text !== '') others[others.length - 1]!(text);
-  }
-
-  /** Keeps the text of a send that failed after its chat closed. */
-  putBack(botId: string, text: string): void {
-    const receivers = this.open.get(botId);
-    if (receivers && receivers.length > 0) receivers[receivers.length - 1]!(text);
-    else this.set(botId, inFront(text, this.get(botId)));
-  }
-}
+const isWeb = Platform.OS === 'web';
 
 // ---------------------------------------------------------------------------------------------
 // State and operations
@@ -155,35 +91,12 @@ export class ComposerText {
   text = '';
 }
 
-/** What the thread list offers while it is on screen. */
-export type ThreadScroller = { toEnd: (animate: boolean) => void };
-
-/** The thread's scrolling: the list that is on screen, if any. */
-export class ThreadScroll {
-  private list: ThreadScroller | null = null;
-
-  /** The list is on screen until the returned function is called. */
-  attach(list: ThreadScroller): () => void {
-    this.list = list;
-    return () => {
-      if (this.list === list) this.list = null;
-    };
-  }
-
-  /** Scrolls to the end; without a list on screen nothing happens. */
-  toEnd(animate: boolean): void {
-    this.list?.toEnd(animate);
-  }
-}
-
 export type ChatPageEnv = {
   client: ApiClient;
   token: string;
   bot: Bot;
   persona: PersonaCard | null;
   drafts: ChatDrafts;
-  /** Draws the screen again from the state. */
-  redraw: () => void;
   /** The selection haptic. */
   haptic?: () => void;
   /** Runs the action once the next frame has been laid out. */
@@ -202,7 +115,7 @@ function nextFrameLaidOut(action: () => void): void {
 }
 
 // _ChatPageState's table, with the screen's operations.
-export class ChatPageState {
+export class ChatPageState extends ScreenState {
   bot: Bot;
   readonly controller = new ComposerText();
   readonly scroll = new ThreadScroll();
@@ -213,11 +126,10 @@ export class ChatPageState {
   sending = false;
   error: string | null = null;
 
-  private opened = false;
-  private started = false;
   private readonly env: Required<ChatPageEnv>;
 
   constructor(env: ChatPageEnv) {
+    super();
     this.env = {
       haptic: selectionHaptic,
       afterFrame: nextFrameLaidOut,
@@ -232,30 +144,25 @@ export class ChatPageState {
     return this.env.persona;
   }
 
-  /** The screen is showing: the first load starts, once. */
-  open(): void {
-    this.opened = true;
+  /** The screen is showing: its composer takes the texts put back for the bot. */
+  protected override opening(): void {
     this.env.drafts.attach(this.env.bot.id, this.receive);
-    // A development remount runs the effects twice; the load runs once.
-    if (this.started) return;
-    this.started = true;
+  }
+
+  /** The first load starts, once. */
+  protected override start(): void {
     void this._load();
   }
 
   /** The screen has closed: pending results are dropped, the composer's text is kept. */
-  close(): void {
-    this.opened = false;
+  protected override closing(): void {
     this.env.drafts.detach(this.env.bot.id, this.receive, this.controller.text);
-  }
-
-  get isOpen(): boolean {
-    return this.opened;
   }
 
   /** The composer's text changed. */
   edit(text: string): void {
     this.controller.text = text;
-    this.env.redraw();
+    this.changed();
   }
 
   /** A failed send from an earlier chat for the same bot hands its text back. */
@@ -268,18 +175,18 @@ export class ChatPageState {
     try {
       reply = await this.env.client.getBot(this.env.token, this.env.bot.id);
     } catch (error) {
-      if (!this.opened) return;
+      if (!this.isOpen) return;
       this.error = errorText(error);
       this.loading = false;
-      this.env.redraw();
+      this.changed();
       return;
     }
-    if (!this.opened) return;
+    if (!this.isOpen) return;
     this.bot = reply.bot;
     this.messages = reply.messages;
     for (const message of reply.messages) this.seen.add(message.id);
     this.loading = false;
-    this.env.redraw();
+    this.changed();
     this._toEnd({ animate: false });
   }
 
@@ -298,7 +205,7 @@ export class ChatPageState {
     this.error = null;
     this.messages = [...this.messages, local];
     this.controller.text = '';
-    this.env.redraw();
+    this.changed();
     this._toEnd();
 
     const botId = this.env.bot.id;
@@ -306,7 +213,7 @@ export class ChatPageState {
     try {
       reply = await this.env.client.sendMessage(this.env.token, botId, trimmed);
     } catch (error) {
-      if (!this.opened) {
+      if (!this.isOpen) {
         // The request outlived its screen; what the user wrote stays as the bot's draft.
         this.env.drafts.putBack(botId, trimmed);
         return;
@@ -316,23 +223,23 @@ export class ChatPageState {
       this.sending = false;
       // Whatever was typed meanwhile stays, after the failed text.
       this.controller.text = inFront(trimmed, this.controller.text);
-      this.env.redraw();
+      this.changed();
       return;
     }
-    if (!this.opened) return;
+    if (!this.isOpen) return;
     const mine = reply.messages.findLast((m) => m.role === 'user') ?? local;
     this.seen.add(mine.id);
     this.bot = reply.bot;
     this.messages = reply.messages;
     this.sending = false;
-    this.env.redraw();
+    this.changed();
     this._toEnd();
   }
 
   /** Scrolls the thread to its newest message once the next frame has been laid out. */
   _toEnd({ animate = true }: { animate?: boolean } = {}): void {
     this.env.afterFrame(() => {
-      if (!this.opened) return;
+      if (!this.isOpen) return;
       this.scroll.toEnd(animate);
     });
   }
@@ -371,14 +278,7 @@ function chatLook(bot: Bot, persona: PersonaCard | null): ChatLook {
 }
 
 export function ChatPage({ client, token, bot, persona, drafts, onBack }: ChatPageProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () => new ChatPageState({ client, token, bot, persona, drafts, redraw }),
-  );
-  useEffect(() => {
-    state.open();
-    return () => state.close();
-  }, [state]);
+  const state = useScreenState(() => new ChatPageState({ client, token, bot, persona, drafts }));
   const insets = useSafeAreaInsets();
 
   // Kept while the bot is the same record, so typing does not redraw the thread.
@@ -387,6 +287,20 @@ export function ChatPage({ client, token, bot, persona, drafts, onBack }: ChatPa
   const sendPrompt = useCallback((prompt: string) => void state._send(prompt), [state]);
   const edit = useCallback((text: string) => state.edit(text), [state]);
   const openDetails = useCallback(() => state.openDetails(), [state]);
+  const renderRow = useCallback(
+    (item: ThreadItem, maxWidth: number) =>
+      item.kind === 'typing' ? (
+        <TypingItem key={item.entry} look={look} maxWidth={maxWidth} />
+      ) : (
+        <MessageItem
+          message={item.message}
+          seen={item.seen}
+          accent={look.accent}
+          maxWidth={maxWidth}
+        />
+      ),
+    [look],
+  );
 
   let thread: ReactNode;
   if (state.loading) {
@@ -398,7 +312,14 @@ export function ChatPage({ client, token, bot, persona, drafts, onBack }: ChatPa
   } else if (state.messages.length === 0) {
     thread = <_EmptyChat bot={state.bot} persona={persona} onSend={sendPrompt} />;
   } else {
-    thread = <Thread state={state} messages={state.messages} sending={state.sending} look={look} />;
+    thread = (
+      <Thread
+        state={state}
+        messages={state.messages}
+        sending={state.sending}
+        renderRow={renderRow}
+      />
+    );
   }
 
   return (
@@ -525,249 +446,7 @@ function StatusLine({
 }
 
 // ---------------------------------------------------------------------------------------------
-// The thread
-
-// The list asks for every row's type each time it estimates the rows it has not measured, which
-// for a long thread is thousands of times per pass: the type is worked out once, with the row.
-type ThreadItem =
-  | { kind: 'message'; message: BotMessage; seen: boolean; type: RowType }
-  | { kind: 'typing'; entry: number; type: 'typing' };
-
-type RowType =
-  'user' | 'user-entering' | 'bot' | 'bot-entering' | 'bot-steps' | 'bot-steps-entering' | 'typing';
-
-// A bot message with steps keeps its chip: recycling it for one with steps again spares the
-// chip's animated values being built and torn down while the thread scrolls.
-function rowType(message: BotMessage, seen: boolean): RowType {
-  if (message.role === 'user') return seen ? 'user' : 'user-entering';
-  if (message.activity.length > 0) return seen ? 'bot-steps' : 'bot-steps-entering';
-  return seen ? 'bot' : 'bot-entering';
-}
-
-const isWeb = Platform.OS === 'web';
-const toEndMs = 320;
-// The shortest row: a one-line bubble and the gap below it.
-const minRowHeight = 48;
-
-/** Moves the thread to `y` at once; the caller animates `y` on the UI thread. */
-function scrollThread(ref: AnimatedRef<FlashListRef<ThreadItem>>, y: number): void {
-  'worklet';
-  if (isWeb) {
-    // The browser has no separate UI thread; the scroll view is moved directly.
-    (ref.current as FlashListRef<ThreadItem> | null)
-      ?.getNativeScrollRef()
-      ?.scrollTo({ y, animated: false });
-  } else {
-    scrollTo(ref, 0, y, false);
-  }
-}
-
-type ThreadProps = {
-  state: ChatPageState;
-  messages: readonly BotMessage[];
-  sending: boolean;
-  look: ChatLook;
-};
-
-/** The virtualised thread list, redrawn only when the thread, the send or the look change. */
-const Thread = memo(function Thread({ state, messages, sending, look }: ThreadProps) {
-  const listRef = useAnimatedRef<FlashListRef<ThreadItem>>();
-  const offset = useRef(0);
-  const content = useSharedValue(0);
-  const viewport = useSharedValue(0);
-  // A glide to the end: from `start`, `glide` runs 0 → 1 and the list follows.
-  const start = useSharedValue(0);
-  const glide = useSharedValue(0);
-  const driving = useSharedValue(false);
-  const [far, setFar] = useState(false);
-  const { height } = useWindowDimensions();
-  const maxWidth = useColumnWidth() * 0.78;
-
-  // A new entry number for each send, so a recycled cell still plays the typing entrance.
-  const [entry, setEntry] = useState({ sending, n: sending ? 1 : 0 });
-  if (entry.sending !== sending) setEntry({ sending, n: sending ? entry.n + 1 : entry.n });
-
-  // Before its first screen is right, the list draws, measures and draws again several times,
-  // which for a long thread takes a while. So the newest rows are shown at once in a plain column
-  // held to the bottom, and the list is built once that frame has been painted. The list's first
-  // commit has only the rows in view at the newest message's top, not those above it that the
-  // screen shows too; the redraw that hands over from the column brings them into the same frame.
-  // A thread short enough for the column goes to the list at once.
-  const tailRows = Math.ceil(height / minRowHeight) + 1;
-  const [tail] = useState(() => messages.length + (sending ? 1 : 0) > tailRows);
-  const [listing, setListing] = useState(!tail);
-
-  // Until the list is built, only the column's rows are needed.
-  const items = useMemo(() => {
-    const shown = listing ? messages : messages.slice(-tailRows);
-    const list: ThreadItem[] = shown.map((message) => {
-      const seen = state.seen.has(message.id);
-      return { kind: 'message', message, seen, type: rowType(message, seen) };
-    });
-    if (sending) list.push({ kind: 'typing', entry: entry.n, type: 'typing' });
-    return list;
-  }, [listing, messages, tailRows, sending, entry.n, state]);
-  const [settled, setSettled] = useState(false);
-  const endOnSettling = useRef(false);
-  useEffect(() => {
-    if (listing) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setListing(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [listing]);
-  const settle = useCallback(() => {
-    setSettled(true);
-    if (endOnSettling.current) {
-      endOnSettling.current = false;
-      listRef.current?.scrollToEnd({ animated: false });
-    }
-  }, [listRef]);
-
-  // The end is read on every frame: the newest bubble may still be measured, and the content
-  // grow, while the glide runs.
-  useAnimatedReaction(
-    () => {
-      const end = Math.max(0, content.get() - viewport.get());
-      return start.get() + (end - start.get()) * glide.get();
-    },
-    (y, previous) => {
-      if (driving.get() && y !== previous) scrollThread(listRef, y);
-    },
-  );
-
-  // The glide aims at the end as the list last reported it; the list itself knows where its
-  // newest row ends once the rows in view have been measured.
-  const land = useCallback(() => {
-    listRef.current?.scrollToEnd({ animated: false });
-  }, [listRef]);
-
-  const toEnd = useCallback(
-    (animate: boolean) => {
-      const list = listRef.current;
-      if (list === null) {
-        // The column of newest rows is at the end already; the list takes over there.
-        endOnSettling.current = true;
-        return;
-      }
-      cancelAnimation(glide);
-      driving.set(false);
-      if (!animate) {
-        list.scrollToEnd({ animated: false });
-        return;
-      }
-      // A long way up, the glide starts two screens above the end: crossing thousands of
-      // messages in 320 ms would only flash past rows the list has to build for nothing.
-      const end = Math.max(0, content.get() - viewport.get());
-      const from = Math.max(offset.current, end - 2 * viewport.get());
-      if (from !== offset.current)
-        list.getNativeScrollRef()?.scrollTo({ y: from, animated: false });
-      start.set(from);
-      glide.set(0);
-      driving.set(true);
-      glide.set(
-        withTiming(1, { duration: toEndMs, easing: easeOutCubic }, (finished) => {
-          driving.set(false);
-          if (finished) scheduleOnRN(land);
-        }),
-      );
-    },
-    [content, driving, glide, land, listRef, start, viewport],
-  );
-
-  useEffect(() => {
-    const detach = state.scroll.attach({ toEnd });
-    return () => {
-      detach();
-      cancelAnimation(glide);
-    };
-  }, [state, toEnd, glide]);
-
-  const row = useCallback(
-    (item: ThreadItem) =>
-      item.kind === 'typing' ? (
-        <TypingItem key={item.entry} look={look} maxWidth={maxWidth} />
-      ) : (
-        <MessageItem
-          message={item.message}
-          seen={item.seen}
-          accent={look.accent}
-          maxWidth={maxWidth}
-        />
-      ),
-    [look, maxWidth],
-  );
-  const renderItem = useCallback<ListRenderItem<ThreadItem>>(({ item }) => row(item), [row]);
-
-  return (
-    <View
-      style={styles.fill}
-      onLayout={(event: LayoutChangeEvent) => {
-        viewport.set(event.nativeEvent.layout.height);
-      }}
-    >
-      {listing && (
-        <FlashList
-          ref={listRef}
-          data={items}
-          renderItem={renderItem}
-          keyExtractor={threadKey}
-          getItemType={threadItemType}
-          initialScrollIndex={items.length - 1}
-          onCommitLayoutEffect={settled ? undefined : settle}
-          contentContainerStyle={styles.threadContent}
-          keyboardShouldPersistTaps="handled"
-          onContentSizeChange={(_, height) => {
-            content.set(height);
-          }}
-          onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
-            const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-            offset.current = contentOffset.y;
-            // More than one screen up from the end; React skips the redraw while it stays so.
-            const below = contentSize.height - layoutMeasurement.height - contentOffset.y;
-            setFar(below > layoutMeasurement.height);
-          }}
-          onScrollBeginDrag={() => {
-            // The user's own scrolling always wins over a glide to the end.
-            cancelAnimation(glide);
-            driving.set(false);
-          }}
-        />
-      )}
-      {tail && !settled && (
-        // What screen readers and touches reach is the list: this is only its first picture.
-        <View testID="thread-tail" style={styles.tail} pointerEvents="none" {...hiddenFromReaders}>
-          {items.slice(-tailRows).map((item) => (
-            <View key={threadKey(item)}>{row(item)}</View>
-          ))}
-        </View>
-      )}
-      {far && <JumpToNewest onPress={() => toEnd(true)} />}
-    </View>
-  );
-});
-
-function threadKey(item: ThreadItem): string {
-  return item.kind === 'typing' ? 'typing' : item.message.id;
-}
-
-function threadItemType(item: ThreadItem): RowType {
-  return item.type;
-}
-
-function JumpToNewest({ onPress }: { onPress: () => void }) {
-  return (
-    <FadeSlideIn distance={8} duration={200} style={styles.jump}>
-      <Pressable accessibilityLabel="Jump to newest" onTap={onPress} style={styles.jumpButton}>
-        <Icon name="arrow_downward_rounded" size={20} color={palette.cream} />
-      </Pressable>
-    </FadeSlideIn>
-  );
-}
+// The thread's rows
 
 function sameSteps(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((step, i) => step === b[i]);
@@ -974,50 +653,6 @@ function chipLook(accent: string): ChipLook {
   }
   return look;
 }
-
-/**
- * Shows its content while `open`, growing from no height to the content's height and back,
- * anchored at the top; the content stays until it has closed.
- */
-function Reveal({
-  open,
-  duration,
-  easing,
-  children,
-}: {
-  open: boolean;
-  duration: number;
-  easing: (t: number) => number;
-  children?: ReactNode;
-}) {
-  const [mounted, setMounted] = useState(open);
-  const progress = useSharedValue(open ? 1 : 0);
-  const height = useSharedValue(0);
-  if (open && !mounted) setMounted(true);
-  useEffect(() => {
-    progress.set(
-      withTiming(open ? 1 : 0, { duration, easing }, (finished) => {
-        if (finished && !open) scheduleOnRN(setMounted, false);
-      }),
-    );
-  }, [open, duration, easing, progress]);
-  useEffect(() => () => cancelAnimation(progress), [progress]);
-  const animated = useAnimatedStyle(() => ({ height: height.get() * progress.get() }));
-  return (
-    <Animated.View style={[styles.reveal, animated]}>
-      {mounted && (
-        <View
-          onLayout={(event: LayoutChangeEvent) => {
-            height.set(event.nativeEvent.layout.height);
-          }}
-        >
-          {children}
-        </View>
-      )}
-    </Animated.View>
-  );
-}
-
 // ---------------------------------------------------------------------------------------------
 // The empty thread
 
@@ -1250,7 +885,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.ink },
   body: { flex: 1 },
   thread: { flex: 1 },
-  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 
   // The title row starts right after the back arrow, not after the bar's usual title gap.
@@ -1261,19 +895,6 @@ const styles = StyleSheet.create({
   statusText: { fontSize: 12, lineHeight: 16 },
   statusOver: { position: 'absolute', left: 0, right: 0, top: 0 },
 
-  threadContent: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 2 },
-  // The list's content at its end: the same side and bottom padding, rows from the bottom up.
-  tail: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    justifyContent: 'flex-end',
-    overflow: 'hidden',
-    paddingHorizontal: 16,
-    paddingBottom: 2,
-  },
   bubble: {
     paddingHorizontal: 14,
     paddingVertical: 11,
@@ -1320,7 +941,6 @@ const styles = StyleSheet.create({
     marginRight: 2,
     flexShrink: 1,
   },
-  reveal: { overflow: 'hidden', alignSelf: 'stretch' },
   steps: { paddingTop: 8 },
   stepGap: { marginTop: 6 },
   step: { flexDirection: 'row', alignItems: 'flex-start' },
@@ -1335,18 +955,6 @@ const styles = StyleSheet.create({
   },
   stepNumberText: { color: palette.muted, fontSize: 10, fontWeight: '700' },
   stepText: { color: palette.muted, fontSize: 13, lineHeight: 13 * 1.35, flex: 1 },
-
-  jump: { position: 'absolute', right: 16, bottom: 12 },
-  jumpButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: palette.raised,
-    borderWidth: 1,
-    borderColor: palette.line,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 
   empty: { paddingHorizontal: 24, paddingTop: 32, paddingBottom: 24 },
   emptyAvatar: { alignSelf: 'center', marginBottom: 18 },

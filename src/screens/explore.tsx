@@ -21,7 +21,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import type { PersonaCard, PersonaCatalog, PersonaCategory } from '../api';
+import type { PersonaCard, PersonaCatalog } from '../api';
 import { palette, typeScale } from '../theme';
 import { BotMark } from '../widgets/bot_mark';
 import { easeOutCubic } from '../widgets/curves';
@@ -39,6 +39,16 @@ import { usePullToRefresh } from '../widgets/refresh';
 import { useScreenAction } from '../widgets/screen_action';
 import { heading } from '../widgets/semantics';
 import { TextField } from '../widgets/text_field';
+import {
+  allShelves,
+  exploreBody,
+  featuredPersona,
+  listIdentity,
+  nonEmptyShelves,
+  rowKeys,
+  visiblePersonas,
+  type ExploreState,
+} from './explore_filters';
 
 export type ExplorePageProps = {
   /** The line above the headline, composed by the home from the hour and the account. */
@@ -54,124 +64,6 @@ export type ExplorePageProps = {
   /** Opens a persona's page. */
   onOpen: (persona: PersonaCard) => void;
 };
-
-// _ExplorePageState's table. The search field holds the text while it is typed and hands each
-// change to `query` (see SearchField); emptying the field from the page goes through `resets`.
-type ExploreState = {
-  /** Id of the selected shelf; "all" means no shelf filter. */
-  category: string;
-  /** The search text exactly as typed, not trimmed. */
-  query: string;
-};
-
-const allShelves = 'all';
-
-// ---------------------------------------------------------------------------------------------
-// Filters
-
-type SearchEntry = { name: string; tagline: string; description: string };
-
-// Lower-cased search text per persona, built once per catalogue: a keystroke over thousands of
-// personas then only runs substring tests, with no lower-casing or other allocation per persona.
-const searchIndexes = new WeakMap<PersonaCatalog, readonly SearchEntry[]>();
-// The list key of each persona: its id, or the id with a count for a repeated id, so a catalogue
-// that repeats an id still gives every row a key of its own.
-const rowKeys = new WeakMap<PersonaCard, string>();
-
-function searchIndex(catalog: PersonaCatalog): readonly SearchEntry[] {
-  let index = searchIndexes.get(catalog);
-  if (!index) {
-    const seen = new Map<string, number>();
-    index = catalog.personas.map((p) => {
-      const repeats = seen.get(p.id) ?? 0;
-      seen.set(p.id, repeats + 1);
-      rowKeys.set(p, repeats === 0 ? p.id : `${p.id}#${repeats}`);
-      return {
-        name: p.name.toLowerCase(),
-        tagline: p.tagline.toLowerCase(),
-        description: p.description.toLowerCase(),
-      };
-    });
-    searchIndexes.set(catalog, index);
-  }
-  return index;
-}
-
-function rowKey(persona: PersonaCard): string {
-  return rowKeys.get(persona) ?? persona.id;
-}
-
-/**
- * The personas the shelf and the search let through, in catalogue order. The query is trimmed
- * and lower-cased; it is looked for in the lower-cased name, tagline and description, and in
- * the domains as they are (a domain stored with capitals is not found by a lower-case query).
- */
-export function visiblePersonas(
-  catalog: PersonaCatalog | null,
-  category: string,
-  query: string,
-): readonly PersonaCard[] {
-  if (!catalog) return [];
-  const q = query.trim().toLowerCase();
-  const anyShelf = category === allShelves;
-  if (anyShelf && q === '') return catalog.personas;
-  const index = searchIndex(catalog);
-  const personas = catalog.personas;
-  const kept: PersonaCard[] = [];
-  for (let i = 0; i < personas.length; i++) {
-    const p = personas[i]!;
-    if (!anyShelf && p.category !== category) continue;
-    if (q !== '') {
-      const text = index[i]!;
-      const found =
-        text.name.includes(q) ||
-        text.tagline.includes(q) ||
-        text.description.includes(q) ||
-        p.domains.some((domain) => domain.includes(q));
-      if (!found) continue;
-    }
-    kept.push(p);
-  }
-  return kept;
-}
-
-/** The first visible persona, featured only while no shelf and no search narrow the list. */
-export function featuredPersona(
-  visible: readonly PersonaCard[],
-  category: string,
-  query: string,
-): PersonaCard | null {
-  if (category !== allShelves || query.trim() !== '') return null;
-  return visible[0] ?? null;
-}
-
-/** The catalogue's shelves that hold at least one persona of the whole catalogue, in order. */
-export function nonEmptyShelves(catalog: PersonaCatalog | null): readonly PersonaCategory[] {
-  if (!catalog) return [];
-  const used = new Set(catalog.personas.map((p) => p.category));
-  return catalog.categories.filter((category) => used.has(category.id));
-}
-
-export type ExploreBody = 'loading' | 'failed' | 'empty' | 'list' | 'noMatch';
-
-/** What the body shows, decided in this order. */
-export function exploreBody(
-  catalog: PersonaCatalog | null,
-  loading: boolean,
-  error: string | null,
-  visibleCount: number,
-): ExploreBody {
-  if (loading && !catalog) return 'loading';
-  if (error !== null && !catalog) return 'failed';
-  if (!catalog || catalog.personas.length === 0) return 'empty';
-  if (visibleCount > 0) return 'list';
-  return 'noMatch';
-}
-
-/** "{category}|{query}": a change replays the tiles' entrance; a plain redraw does not. */
-function listIdentity(state: ExploreState): string {
-  return `${state.category}|${state.query}`;
-}
 
 // The longest tile entrance: the capped stagger plus the entrance itself. Tiles that first come
 // into view later (scrolled to, or recycled by the list) appear at once instead of waiting out
@@ -326,6 +218,7 @@ export function ExplorePage({
   );
 
   // Kept while the list stays the same, so that a keystroke's first render rebuilds no tile.
+  const rowKey = rowKeys(catalog);
   const renderTile = useCallback(
     ({ item, index }: ListRenderItemInfo<PersonaCard>) => (
       <TileEntrance
@@ -336,7 +229,7 @@ export function ExplorePage({
         <_PersonaTile persona={item} onTap={() => onOpen(item)} />
       </TileEntrance>
     ),
-    [identity, entering, onOpen],
+    [identity, entering, onOpen, rowKey],
   );
 
   return (

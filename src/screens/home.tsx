@@ -1,22 +1,6 @@
 // The signed-in home: the header, the Explore and Chats tabs with their floating bar, the two
 // lists every other screen is fed from, and the stack that opens chats, personas and settings.
-import {
-  DarkTheme,
-  NavigationContainer,
-  StackActions,
-  createNavigationContainerRef,
-  useIsFocused,
-  useNavigationContainerRef,
-  type NavigationContainerRefWithCurrent,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
-import {
-  createStackNavigator,
-  type StackCardInterpolationProps,
-  type StackNavigationOptions,
-  type StackScreenProps,
-} from '@react-navigation/stack';
+import { useIsFocused } from '@react-navigation/native';
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import * as Haptics from 'expo-haptics';
 import {
@@ -28,13 +12,11 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type ComponentType,
   type ReactNode,
   type Ref,
 } from 'react';
 import {
-  Easing,
   Platform,
   StyleSheet,
   Text,
@@ -54,6 +36,8 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import type { Notifications } from '../notifications';
 import type { PushMessage } from '../push_core';
 import { errorText, type ApiClient, type Bot, type PersonaCard, type PersonaCatalog } from '../api';
+import { ChatDrafts } from '../drafts';
+import { ScreenState, useScreen, useScreenState } from '../screen_state';
 import { palette, typeScale } from '../theme';
 import { BrandLockup } from '../widgets/bot_mark';
 import { useColumnWidth } from '../widgets/column';
@@ -66,11 +50,9 @@ import { showInAppBanner, showNotificationPrompt } from '../widgets/notify';
 import { showSheet, type CloseSheet } from '../widgets/sheet';
 import { heading, mainLandmark } from '../widgets/semantics';
 import { TextField } from '../widgets/text_field';
-import { ChatDrafts, ChatPage } from './chat';
 import { ChatsPage } from './chats';
 import { ExplorePage } from './explore';
-import { PersonaDetailPage } from './persona_detail';
-import { SettingsPage } from './settings';
+import { HomeNavigator, HomeStack, type RoutePayload, type StackEnv } from './home_stack';
 
 export type HomePageProps = {
   client: ApiClient;
@@ -100,18 +82,8 @@ export function chatsLabel(chatCount: number): string {
 // ---------------------------------------------------------------------------------------------
 // State
 
-type RoutePayload =
-  | { kind: 'chat'; bot: Bot; persona: PersonaCard | null }
-  | {
-      kind: 'persona';
-      persona: PersonaCard;
-      categoryLabel: string;
-      onStart: () => Promise<void>;
-    }
-  | { kind: 'settings' };
-
 /** The home's state, one for the home's life; its fields follow _HomePageState's table. */
-class _HomePageState {
+class _HomePageState extends ScreenState {
   tab = 0;
   catalog: PersonaCatalog | null = null;
   bots: readonly Bot[] = [];
@@ -127,62 +99,40 @@ class _HomePageState {
   /** What the user left typed in each chat, kept for this signed-in session only. */
   readonly drafts = new ChatDrafts();
 
-  private open = false;
-  private started = false;
   private promptTimer: ReturnType<typeof setTimeout> | null = null;
   private promptOffered = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   /** The tab shown before the last switch; the incoming tab slides in from its side. */
   previousTab = 0;
 
-  constructor(readonly props: HomePageProps) {}
-
-  // Views follow the state through useSyncExternalStore: routes are drawn by the navigator,
-  // not by the home's own render.
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = (): number => this.version;
-
-  get isOpen(): boolean {
-    return this.open;
+  // Views follow the state through useSyncExternalStore (`useHome`): routes are drawn by the
+  // navigator, not by the home's own render.
+  constructor(
+    readonly props: HomePageProps,
+    private readonly messageBar: MessageBar,
+  ) {
+    super();
   }
 
-  /** Applies a change and redraws, unless the home has closed while the caller waited. */
-  private apply(change: () => void): boolean {
-    if (!this.open) return false;
-    change();
-    this.version += 1;
-    for (const listener of this.listeners) listener();
-    return true;
-  }
-
-  initState(messageBar: MessageBar): void {
-    this.open = true;
+  protected override opening(): void {
     this._listenForPush();
     this.navigator.resume();
-    // A development remount runs the effects twice; the first loads run once, and the prompt
-    // is offered once.
-    if (!this.started) {
-      this.started = true;
-      void this._reload();
-      void this.launchMessage();
-    }
+    // The prompt is offered once, however often the home opens.
     if (!this.promptOffered && this.props.notifications.shouldPrompt) {
       this.promptTimer = setTimeout(() => {
         this.promptTimer = null;
         this.promptOffered = true;
-        void this._promptForNotifications(messageBar);
+        void this._promptForNotifications(this.messageBar);
       }, promptDelayMs);
     }
   }
 
-  dispose(): void {
-    this.open = false;
+  protected override start(): void {
+    void this._reload();
+    void this.launchMessage();
+  }
+
+  protected override closing(): void {
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
     if (this.promptTimer !== null) clearTimeout(this.promptTimer);
@@ -260,7 +210,7 @@ class _HomePageState {
   readonly _openChat = async (bot: Bot): Promise<void> => {
     const persona = this.catalog?.byId(bot.personaId) ?? null;
     await this.navigator.push('chat', { kind: 'chat', bot, persona }).closed;
-    if (this.open) await this._loadBots();
+    if (this.isOpen) await this._loadBots();
   };
 
   readonly _openPersona = async (card: PersonaCard): Promise<void> => {
@@ -268,7 +218,7 @@ class _HomePageState {
     let detailId = '';
     const start = async (): Promise<void> => {
       const bot = await this.props.client.startPersonaChat(this.props.token, card.id);
-      if (!this.open) return;
+      if (!this.isOpen) return;
       // When the user has left the persona's page meanwhile, its route has ended and the
       // lists have been reloaded; the chat must not take the place of another screen, so
       // nothing opens.
@@ -279,7 +229,7 @@ class _HomePageState {
       });
       if (chatClosed === null) return;
       await chatClosed;
-      if (this.open) await this._reload();
+      if (this.isOpen) await this._reload();
     };
     const pushed = this.navigator.push('persona', {
       kind: 'persona',
@@ -289,7 +239,7 @@ class _HomePageState {
     });
     detailId = pushed.routeId;
     await pushed.closed;
-    if (this.open) await this._reload();
+    if (this.isOpen) await this._reload();
   };
 
   readonly _openSettings = (): void => {
@@ -301,7 +251,7 @@ class _HomePageState {
     const push = this.props.notifications.push;
     this.subscriptions.push(
       push.onMessage((message) => {
-        if (this.open) showInAppBanner(message, () => void this._openFromPush(message));
+        if (this.isOpen) showInAppBanner(message, () => void this._openFromPush(message));
       }),
       push.onOpened((message) => void this._openFromPush(message)),
     );
@@ -318,7 +268,7 @@ class _HomePageState {
     if (botId === null) return;
     // A bot made since the last load must be in the list to be found.
     await this._loadBots();
-    if (!this.open) return;
+    if (!this.isOpen) return;
     const bot = this.bots.find((candidate) => candidate.id === botId);
     if (bot === undefined) return;
     await this._openChat(bot);
@@ -326,7 +276,7 @@ class _HomePageState {
 
   async _promptForNotifications(messageBar: MessageBar): Promise<void> {
     const notifications = this.props.notifications;
-    if (!this.open || !notifications.shouldPrompt) return;
+    if (!this.isOpen || !notifications.shouldPrompt) return;
     // From here on the answer's messages go to the root's bar, even if the home closes.
     const accepted = await showNotificationPrompt();
     if (!accepted) {
@@ -365,7 +315,7 @@ class _HomePageState {
       });
       return;
     }
-    if (!this.open) return;
+    if (!this.isOpen) return;
     await this._openChat(bot);
   };
 }
@@ -376,8 +326,7 @@ const HomeContext = createContext<_HomePageState | null>(null);
 function useHome(): _HomePageState {
   const home = useContext(HomeContext);
   if (home === null) throw new Error('useHome needs the HomePage above it');
-  useSyncExternalStore(home.subscribe, home.snapshot);
-  return home;
+  return useScreen(home);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -422,135 +371,22 @@ const _CreateBotSheet = memo(function CreateBotSheet({
   );
 });
 
-// ---------------------------------------------------------------------------------------------
-// Navigation
-
-const Stack = createStackNavigator<HomeRoutes>();
-
-const navigationTheme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    background: palette.ink,
-    card: palette.ink,
-    primary: palette.gold,
-    text: palette.cream,
-    border: palette.line,
-  },
-};
-
-/** Fades the screen in while it rises from 4 % of the screen's height; one curve for both. */
-function pageTransition({ current, layouts }: StackCardInterpolationProps) {
-  return {
-    cardStyle: {
-      opacity: current.progress,
-      transform: [
-        {
-          translateY: current.progress.interpolate({
-            inputRange: [0, 1],
-            outputRange: [layouts.screen.height * 0.04, 0],
-          }),
-        },
-      ],
-    },
-  };
-}
-
-const pageOptions: StackNavigationOptions = {
-  headerShown: false,
-  // On the web the stack animates nothing unless asked, and without a flex card the document
-  // scrolls instead of the screen, which makes every list draw all of its rows.
-  animation: 'default',
-  cardStyle: { flex: 1, backgroundColor: palette.ink },
-  cardStyleInterpolator: pageTransition,
-  gestureEnabled: false,
-  transitionSpec: {
-    open: {
-      animation: 'timing',
-      config: { duration: 420, easing: Easing.out(Easing.cubic) },
-    },
-    close: {
-      animation: 'timing',
-      config: { duration: 320, easing: Easing.in(Easing.cubic) },
-    },
-  },
-};
-
 export function HomePage(props: HomePageProps) {
-  const [home] = useState(() => new _HomePageState(props));
-  const container = useNavigationContainerRef<HomeRoutes>();
   const messageBar = useMessageBar();
-  useEffect(() => {
-    home.initState(messageBar);
-    return () => home.dispose();
-  }, [home, messageBar]);
+  // The views below follow the state themselves; the stack is not drawn again on a change.
+  const home = useScreenState(() => new _HomePageState(props, messageBar), 'none');
+  const [env] = useState((): StackEnv => ({
+    client: props.client,
+    token: props.token,
+    email: props.email,
+    notifications: props.notifications,
+    onSignOut: props.onSignOut,
+    drafts: home.drafts,
+  }));
   return (
     <HomeContext.Provider value={home}>
-      <NavigationContainer
-        ref={container}
-        theme={navigationTheme}
-        documentTitle={{ enabled: false }}
-        onReady={() => home.navigator.attach(container)}
-      >
-        <Stack.Navigator initialRouteName="home" screenOptions={pageOptions}>
-          <Stack.Screen name="home" component={HomeScreen} />
-          <Stack.Screen name="chat" component={ChatRoute} />
-          <Stack.Screen name="persona" component={PersonaRoute} />
-          <Stack.Screen name="settings" component={SettingsRoute} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <HomeStack navigator={home.navigator} env={env} home={HomeScreen} />
     </HomeContext.Provider>
-  );
-}
-
-/** The payload of a pushed route, kept for the route's whole life (closing animation too). */
-function useRoutePayload<K extends RoutePayload['kind']>(
-  routeId: string,
-  kind: K,
-): Extract<RoutePayload, { kind: K }> | null {
-  const home = useContext(HomeContext);
-  const [payload] = useState(() => home?.navigator.payload(routeId) ?? null);
-  return payload?.kind === kind ? (payload as Extract<RoutePayload, { kind: K }>) : null;
-}
-
-function ChatRoute({ route, navigation }: StackScreenProps<HomeRoutes, 'chat'>) {
-  const home = useHome();
-  const payload = useRoutePayload(route.params.routeId, 'chat');
-  if (payload === null) return null;
-  return (
-    <ChatPage
-      client={home.props.client}
-      token={home.props.token}
-      bot={payload.bot}
-      persona={payload.persona}
-      drafts={home.drafts}
-      onBack={() => navigation.goBack()}
-    />
-  );
-}
-
-function PersonaRoute({ route, navigation }: StackScreenProps<HomeRoutes, 'persona'>) {
-  const payload = useRoutePayload(route.params.routeId, 'persona');
-  if (payload === null) return null;
-  return (
-    <PersonaDetailPage
-      persona={payload.persona}
-      categoryLabel={payload.categoryLabel}
-      onStart={payload.onStart}
-      onBack={() => navigation.goBack()}
-    />
-  );
-}
-
-function SettingsRoute({ navigation }: StackScreenProps<HomeRoutes, 'settings'>) {
-  const home = useHome();
-  return (
-    <SettingsPage
-      email={home.props.email}
-      notifications={home.props.notifications}
-      onSignOut={home.props.onSignOut}
-      onBack={() => navigation.goBack()}
-    />
   );
 }
 
@@ -856,122 +692,3 @@ const styles = StyleSheet.create({
   sheetHint: { ...typeScale.bodySmall, color: palette.muted, marginTop: 6 },
   sheetField: { marginTop: 18, marginBottom: 14 },
 });
-
-// ---------------------------------------------------------------------------------------------
-// The stack
-
-type HomeRoutes = {
-  home: undefined;
-  chat: { routeId: string };
-  persona: { routeId: string };
-  settings: { routeId: string };
-};
-
-type PushedRoute = Exclude<keyof HomeRoutes, 'home'>;
-
-type AnyState = NavigationState | PartialState<NavigationState>;
-
-function hasRoute(state: AnyState | undefined, routeId: string): boolean {
-  if (state === undefined) return false;
-  return state.routes.some((route) => {
-    const params = route.params as { routeId?: unknown } | undefined;
-    return params?.routeId === routeId || hasRoute(route.state, routeId);
-  });
-}
-
-/**
- * The home's stack and the payloads of its routes. Params hold only a route id: React
- * Navigation wants serialisable params, and the records and callbacks a screen needs are
- * looked up here by that id while the route lives.
- */
-class HomeNavigator<P> {
-  private container: NavigationContainerRefWithCurrent<HomeRoutes> =
-    createNavigationContainerRef<HomeRoutes>();
-  private lastId = 0;
-  private readonly payloads = new Map<string, P>();
-  private readonly waiting = new Map<string, () => void>();
-  private readonly queued: ReturnType<typeof StackActions.push>[] = [];
-  private unsubscribe: (() => void) | null = null;
-
-  /** Follows the stack's state; call once the container is ready. */
-  attach(container: NavigationContainerRefWithCurrent<HomeRoutes>): void {
-    this.container = container;
-    this.resume();
-  }
-
-  /** Follows the stack again after a detach, once a container has been attached. */
-  resume(): void {
-    if (this.unsubscribe !== null || !this.container.isReady()) return;
-    this.unsubscribe = this.container.addListener('state', () => this.settle());
-    for (const action of this.queued.splice(0)) this.container.dispatch(action);
-  }
-
-  detach(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.queued.length = 0;
-    // Whoever still waits is told the route has gone; the home checks that it is still open.
-    for (const id of [...this.waiting.keys()]) this.finish(id);
-  }
-
-  payload(routeId: string): P | undefined {
-    return this.payloads.get(routeId);
-  }
-
-  /** Pushes a route and resolves once it has left the stack (back, pop or replace). */
-  push(name: PushedRoute, payload: P): { routeId: string; closed: Promise<void> } {
-    const routeId = this.nextId();
-    const closed = this.track(routeId, payload);
-    const action = StackActions.push(name, { routeId });
-    // A notification that launched the app can ask for its chat before the stack is ready.
-    if (this.container.isReady()) this.container.dispatch(action);
-    else this.queued.push(action);
-    return { routeId, closed };
-  }
-
-  /**
-   * Puts a new route in the place of `replacedId`, wherever that route is in the stack. Returns
-   * null, and shows nothing, when that route has already gone.
-   */
-  replace(replacedId: string, name: PushedRoute, payload: P): Promise<void> | null {
-    const state = this.container.isReady() ? this.container.getRootState() : undefined;
-    const replaced = state?.routes.find(
-      (route) => (route.params as { routeId?: unknown } | undefined)?.routeId === replacedId,
-    );
-    if (state === undefined || replaced === undefined) return null;
-    const routeId = this.nextId();
-    const closed = this.track(routeId, payload);
-    this.container.dispatch({
-      ...StackActions.replace(name, { routeId }),
-      source: replaced.key,
-      target: state.key,
-    });
-    return closed;
-  }
-
-  private nextId(): string {
-    this.lastId += 1;
-    return `r${this.lastId}`;
-  }
-
-  private track(routeId: string, payload: P): Promise<void> {
-    this.payloads.set(routeId, payload);
-    return new Promise<void>((resolve) => this.waiting.set(routeId, resolve));
-  }
-
-  private settle(): void {
-    const state = this.container.isReady() ? this.container.getRootState() : undefined;
-    for (const id of [...this.waiting.keys()]) {
-      if (!hasRoute(state, id)) this.finish(id);
-    }
-  }
-
-  private finish(routeId: string): void {
-    const resolve = this.waiting.get(routeId);
-    this.waiting.delete(routeId);
-    // The route's component took its payload when it was first drawn and keeps it through
-    // the closing animation.
-    this.payloads.delete(routeId);
-    resolve?.();
-  }
-}

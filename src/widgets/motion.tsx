@@ -18,6 +18,7 @@ import {
   type AccessibilityRole,
   type AccessibilityState,
   type Insets,
+  type LayoutChangeEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -35,6 +36,7 @@ import Animated, {
   type CSSKeyframesRule,
   type SharedValue,
 } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import { fadeSlideAt, floatingOffset, skeletonColor, typingDot } from './clocks';
 import { easeOut, easeOutCubic } from './curves';
@@ -345,5 +347,50 @@ export function Pressable({
     >
       {children}
     </AnimatedPressable>
+  );
+}
+
+const revealStyle = { overflow: 'hidden', alignSelf: 'stretch' } as const;
+
+/**
+ * Shows its content while `open`, growing from no height to the content's height and back,
+ * anchored at the top; the content stays until it has closed.
+ */
+export function Reveal({
+  open,
+  duration,
+  easing,
+  children,
+}: {
+  open: boolean;
+  duration: number;
+  easing: (t: number) => number;
+  children?: ReactNode;
+}) {
+  const [mounted, setMounted] = useState(open);
+  const progress = useSharedValue(open ? 1 : 0);
+  const height = useSharedValue(0);
+  if (open && !mounted) setMounted(true);
+  useEffect(() => {
+    progress.set(
+      withTiming(open ? 1 : 0, { duration, easing }, (finished) => {
+        if (finished && !open) scheduleOnRN(setMounted, false);
+      }),
+    );
+  }, [open, duration, easing, progress]);
+  useEffect(() => () => cancelAnimation(progress), [progress]);
+  const animated = useAnimatedStyle(() => ({ height: height.get() * progress.get() }));
+  return (
+    <Animated.View style={[revealStyle, animated]}>
+      {mounted && (
+        <View
+          onLayout={(event: LayoutChangeEvent) => {
+            height.set(event.nativeEvent.layout.height);
+          }}
+        >
+          {children}
+        </View>
+      )}
+    </Animated.View>
   );
 }

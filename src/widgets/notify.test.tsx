@@ -5,7 +5,8 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { getAnimatedStyle, useReducedMotion } from 'react-native-reanimated';
 
 import { PushMessage } from '../push_core';
-import { NotifyHost, RingingBell, showInAppBanner, showNotificationPrompt } from './notify';
+import { NotifyHost, showInAppBanner, showNotificationPrompt } from './notify';
+import { RingingBell } from './notify_prompt';
 
 jest.mock('react-native-reanimated', () => {
   const actual = jest.requireActual('react-native-reanimated');

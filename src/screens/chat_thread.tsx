@@ -1,0 +1,314 @@
+// The chat's thread list: a virtualised list of the messages that starts from the newest rows,
+// glides to the end on the UI thread, and offers "Jump to newest" once the user is far above it.
+// The rows themselves are drawn by the chat screen.
+import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import {
+  cancelAnimation,
+  scrollTo,
+  useAnimatedReaction,
+  useAnimatedRef,
+  useSharedValue,
+  withTiming,
+  type AnimatedRef,
+} from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import type { BotMessage } from '../api';
+import { palette } from '../theme';
+import { useColumnWidth } from '../widgets/column';
+import { easeOutCubic } from '../widgets/curves';
+import { Icon } from '../widgets/icon';
+import { FadeSlideIn, Pressable } from '../widgets/motion';
+import { hiddenFromReaders } from '../widgets/semantics';
+
+/** What the thread list offers while it is on screen. */
+export type ThreadScroller = { toEnd: (animate: boolean) => void };
+
+/** The thread's scrolling: the list that is on screen, if any. */
+export class ThreadScroll {
+  private list: ThreadScroller | null = null;
+
+  /** The list is on screen until the returned function is called. */
+  attach(list: ThreadScroller): () => void {
+    this.list = list;
+    return () => {
+      if (this.list === list) this.list = null;
+    };
+  }
+
+  /** Scrolls to the end; without a list on screen nothing happens. */
+  toEnd(animate: boolean): void {
+    this.list?.toEnd(animate);
+  }
+}
+
+// The list asks for every row's type each time it estimates the rows it has not measured, which
+// for a long thread is thousands of times per pass: the type is worked out once, with the row.
+export type ThreadItem =
+  | { kind: 'message'; message: BotMessage; seen: boolean; type: RowType }
+  | { kind: 'typing'; entry: number; type: 'typing' };
+
+type RowType =
+  'user' | 'user-entering' | 'bot' | 'bot-entering' | 'bot-steps' | 'bot-steps-entering' | 'typing';
+
+// A bot message with steps keeps its chip: recycling it for one with steps again spares the
+// chip's animated values being built and torn down while the thread scrolls.
+function rowType(message: BotMessage, seen: boolean): RowType {
+  if (message.role === 'user') return seen ? 'user' : 'user-entering';
+  if (message.activity.length > 0) return seen ? 'bot-steps' : 'bot-steps-entering';
+  return seen ? 'bot' : 'bot-entering';
+}
+
+const isWeb = Platform.OS === 'web';
+const toEndMs = 320;
+// The shortest row: a one-line bubble and the gap below it.
+const minRowHeight = 48;
+
+/** Moves the thread to `y` at once; the caller animates `y` on the UI thread. */
+function scrollThread(ref: AnimatedRef<FlashListRef<ThreadItem>>, y: number): void {
+  'worklet';
+  if (isWeb) {
+    // The browser has no separate UI thread; the scroll view is moved directly.
+    (ref.current as FlashListRef<ThreadItem> | null)
+      ?.getNativeScrollRef()
+      ?.scrollTo({ y, animated: false });
+  } else {
+    scrollTo(ref, 0, y, false);
+  }
+}
+
+/** What the list needs of the screen's state. */
+export type ThreadOwner = { readonly seen: ReadonlySet<string>; readonly scroll: ThreadScroll };
+
+type ThreadProps = {
+  state: ThreadOwner;
+  messages: readonly BotMessage[];
+  sending: boolean;
+  /** Draws one row; a new function (for a new look) draws every row again. */
+  renderRow: (item: ThreadItem, maxWidth: number) => ReactElement;
+};
+
+/** The virtualised thread list, redrawn only when the thread, the send or the rows change. */
+export const Thread = memo(function Thread({ state, messages, sending, renderRow }: ThreadProps) {
+  const listRef = useAnimatedRef<FlashListRef<ThreadItem>>();
+  const offset = useRef(0);
+  const content = useSharedValue(0);
+  const viewport = useSharedValue(0);
+  // A glide to the end: from `start`, `glide` runs 0 → 1 and the list follows.
+  const start = useSharedValue(0);
+  const glide = useSharedValue(0);
+  const driving = useSharedValue(false);
+  const [far, setFar] = useState(false);
+  const { height } = useWindowDimensions();
+  const maxWidth = useColumnWidth() * 0.78;
+
+  // A new entry number for each send, so a recycled cell still plays the typing entrance.
+  const [entry, setEntry] = useState({ sending, n: sending ? 1 : 0 });
+  if (entry.sending !== sending) setEntry({ sending, n: sending ? entry.n + 1 : entry.n });
+
+  // Before its first screen is right, the list draws, measures and draws again several times,
+  // which for a long thread takes a while. So the newest rows are shown at once in a plain column
+  // held to the bottom, and the list is built once that frame has been painted. The list's first
+  // commit has only the rows in view at the newest message's top, not those above it that the
+  // screen shows too; the redraw that hands over from the column brings them into the same frame.
+  // A thread short enough for the column goes to the list at once.
+  const tailRows = Math.ceil(height / minRowHeight) + 1;
+  const [tail] = useState(() => messages.length + (sending ? 1 : 0) > tailRows);
+  const [listing, setListing] = useState(!tail);
+
+  // Until the list is built, only the column's rows are needed.
+  const items = useMemo(() => {
+    const shown = listing ? messages : messages.slice(-tailRows);
+    const list: ThreadItem[] = shown.map((message) => {
+      const seen = state.seen.has(message.id);
+      return { kind: 'message', message, seen, type: rowType(message, seen) };
+    });
+    if (sending) list.push({ kind: 'typing', entry: entry.n, type: 'typing' });
+    return list;
+  }, [listing, messages, tailRows, sending, entry.n, state]);
+  const [settled, setSettled] = useState(false);
+  const endOnSettling = useRef(false);
+  useEffect(() => {
+    if (listing) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setListing(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [listing]);
+  const settle = useCallback(() => {
+    setSettled(true);
+    if (endOnSettling.current) {
+      endOnSettling.current = false;
+      listRef.current?.scrollToEnd({ animated: false });
+    }
+  }, [listRef]);
+
+  // The end is read on every frame: the newest bubble may still be measured, and the content
+  // grow, while the glide runs.
+  useAnimatedReaction(
+    () => {
+      const end = Math.max(0, content.get() - viewport.get());
+      return start.get() + (end - start.get()) * glide.get();
+    },
+    (y, previous) => {
+      if (driving.get() && y !== previous) scrollThread(listRef, y);
+    },
+  );
+
+  // The glide aims at the end as the list last reported it; the list itself knows where its
+  // newest row ends once the rows in view have been measured.
+  const land = useCallback(() => {
+    listRef.current?.scrollToEnd({ animated: false });
+  }, [listRef]);
+
+  const toEnd = useCallback(
+    (animate: boolean) => {
+      const list = listRef.current;
+      if (list === null) {
+        // The column of newest rows is at the end already; the list takes over there.
+        endOnSettling.current = true;
+        return;
+      }
+      cancelAnimation(glide);
+      driving.set(false);
+      if (!animate) {
+        list.scrollToEnd({ animated: false });
+        return;
+      }
+      // A long way up, the glide starts two screens above the end: crossing thousands of
+      // messages in 320 ms would only flash past rows the list has to build for nothing.
+      const end = Math.max(0, content.get() - viewport.get());
+      const from = Math.max(offset.current, end - 2 * viewport.get());
+      if (from !== offset.current)
+        list.getNativeScrollRef()?.scrollTo({ y: from, animated: false });
+      start.set(from);
+      glide.set(0);
+      driving.set(true);
+      glide.set(
+        withTiming(1, { duration: toEndMs, easing: easeOutCubic }, (finished) => {
+          driving.set(false);
+          if (finished) scheduleOnRN(land);
+        }),
+      );
+    },
+    [content, driving, glide, land, listRef, start, viewport],
+  );
+
+  useEffect(() => {
+    const detach = state.scroll.attach({ toEnd });
+    return () => {
+      detach();
+      cancelAnimation(glide);
+    };
+  }, [state, toEnd, glide]);
+
+  const row = useCallback((item: ThreadItem) => renderRow(item, maxWidth), [renderRow, maxWidth]);
+  const renderItem = useCallback<ListRenderItem<ThreadItem>>(({ item }) => row(item), [row]);
+
+  return (
+    <View
+      style={styles.fill}
+      onLayout={(event: LayoutChangeEvent) => {
+        viewport.set(event.nativeEvent.layout.height);
+      }}
+    >
+      {listing && (
+        <FlashList
+          ref={listRef}
+          data={items}
+          renderItem={renderItem}
+          keyExtractor={threadKey}
+          getItemType={threadItemType}
+          initialScrollIndex={items.length - 1}
+          onCommitLayoutEffect={settled ? undefined : settle}
+          contentContainerStyle={styles.threadContent}
+          keyboardShouldPersistTaps="handled"
+          onContentSizeChange={(_, height) => {
+            content.set(height);
+          }}
+          onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
+            const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+            offset.current = contentOffset.y;
+            // More than one screen up from the end; React skips the redraw while it stays so.
+            const below = contentSize.height - layoutMeasurement.height - contentOffset.y;
+            setFar(below > layoutMeasurement.height);
+          }}
+          onScrollBeginDrag={() => {
+            // The user's own scrolling always wins over a glide to the end.
+            cancelAnimation(glide);
+            driving.set(false);
+          }}
+        />
+      )}
+      {tail && !settled && (
+        // What screen readers and touches reach is the list: this is only its first picture.
+        <View testID="thread-tail" style={styles.tail} pointerEvents="none" {...hiddenFromReaders}>
+          {items.slice(-tailRows).map((item) => (
+            <View key={threadKey(item)}>{row(item)}</View>
+          ))}
+        </View>
+      )}
+      {far && <JumpToNewest onPress={() => toEnd(true)} />}
+    </View>
+  );
+});
+
+function threadKey(item: ThreadItem): string {
+  return item.kind === 'typing' ? 'typing' : item.message.id;
+}
+
+function threadItemType(item: ThreadItem): RowType {
+  return item.type;
+}
+
+function JumpToNewest({ onPress }: { onPress: () => void }) {
+  return (
+    <FadeSlideIn distance={8} duration={200} style={styles.jump}>
+      <Pressable accessibilityLabel="Jump to newest" onTap={onPress} style={styles.jumpButton}>
+        <Icon name="arrow_downward_rounded" size={20} color={palette.cream} />
+      </Pressable>
+    </FadeSlideIn>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  threadContent: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 2 },
+  // The list's content at its end: the same side and bottom padding, rows from the bottom up.
+  tail: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'flex-end',
+    overflow: 'hidden',
+    paddingHorizontal: 16,
+    paddingBottom: 2,
+  },
+  jump: { position: 'absolute', right: 16, bottom: 12 },
+  jumpButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: palette.raised,
+    borderWidth: 1,
+    borderColor: palette.line,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
