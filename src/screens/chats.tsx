@@ -14,6 +14,7 @@ import type { Bot, PersonaCard, PersonaCatalog } from '../api';
 import { palette, typeScale } from '../theme';
 import { BotMark } from '../widgets/bot_mark';
 import { FilledButton } from '../widgets/filled_button';
+import { useFloatingBarRoom } from '../widgets/floating_bar';
 import { Icon } from '../widgets/icon';
 import { IconButton } from '../widgets/icon_button';
 import {
@@ -39,9 +40,6 @@ export type ChatsPageProps = {
   onExplore: () => void;
 };
 
-/** Room left free under the last row for the home's floating bottom bar. */
-const barRoom = 84;
-
 /** The second line of a tile: the bot's own preview, even an empty one, else the tagline. */
 function previewLine(bot: Bot, persona: PersonaCard | null): string {
   if (bot.preview !== null) return bot.preview;
@@ -62,6 +60,7 @@ export function ChatsPage({
   // The spinner belongs to the pull, not to any other load (a tab switch, a return from a chat).
   const refreshControl = usePullToRefresh(onRefresh);
   const { height } = useWindowDimensions();
+  const barRoom = useFloatingBarRoom();
   // Bots whose rows have played their entrance; a reload or a scroll brings them back in place.
   const entered = useRef(new Set<string>()).current;
 
@@ -114,7 +113,7 @@ export function ChatsPage({
             </View>
           )
         }
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={[styles.listContent, { paddingBottom: barRoom }]}
         // Short content must still be pullable (iOS only bounces when told to).
         alwaysBounceVertical
         refreshControl={refreshControl}
@@ -271,7 +270,7 @@ const styles = StyleSheet.create({
   },
   title: { ...typeScale.headlineMedium, flex: 1 },
   error: { ...typeScale.bodyMedium, color: palette.rose, paddingHorizontal: 20, paddingBottom: 10 },
-  listContent: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: barRoom },
+  listContent: { paddingHorizontal: 20, paddingTop: 4 },
   rowGap: { height: 10 },
   unseen: { opacity: 0 },
   emptyBox: { justifyContent: 'center', alignItems: 'center' },

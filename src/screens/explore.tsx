@@ -25,6 +25,7 @@ import type { PersonaCard, PersonaCatalog } from '../api';
 import { palette, typeScale } from '../theme';
 import { BotMark } from '../widgets/bot_mark';
 import { easeOutCubic } from '../widgets/curves';
+import { useFloatingBarRoom } from '../widgets/floating_bar';
 import { Icon } from '../widgets/icon';
 import { FadeSlideIn, Floating, Pressable, Skeleton, stagger } from '../widgets/motion';
 import {
@@ -116,7 +117,8 @@ export function ExplorePage({
   const [viewport, setViewport] = useState(0);
   const [top, setTop] = useState(0);
   // The message sits in the middle of whatever height the header leaves free.
-  const freeHeight = Math.max(0, viewport - top - bottomInset);
+  const barRoom = useFloatingBarRoom();
+  const freeHeight = Math.max(0, viewport - top - barRoom);
 
   let bodyTop: ReactNode = null;
   switch (body) {
@@ -242,7 +244,7 @@ export function ExplorePage({
         extraData={identity}
         ListHeaderComponent={header}
         ItemSeparatorComponent={TileGap}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={{ paddingBottom: barRoom }}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         alwaysBounceVertical
@@ -300,9 +302,6 @@ function SearchField({ initial, onChange }: { initial: string; onChange: (text: 
 }
 
 const noPersonas: readonly PersonaCard[] = [];
-
-/** Room left free at the list's end for the home's floating tab bar. */
-const bottomInset = 84;
 
 /**
  * True from a change of the list's identity until its tiles' entrances have had time to play.
@@ -559,7 +558,6 @@ const gutter = 20;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { paddingBottom: bottomInset },
   header: { paddingHorizontal: gutter, paddingTop: 8 },
   headline: { ...typeScale.headlineMedium, marginTop: 6 },
   search: { marginTop: 18 },

@@ -41,6 +41,7 @@ import { ScreenState, useScreen, useScreenState } from '../screen_state';
 import { palette, typeScale } from '../theme';
 import { BrandLockup } from '../widgets/bot_mark';
 import { useColumnWidth } from '../widgets/column';
+import { floatingBarGap, floatingBarHeight } from '../widgets/floating_bar';
 import { FilledButton } from '../widgets/filled_button';
 import { easeOut, easeOutBack, easeOutCubic } from '../widgets/curves';
 import { Icon } from '../widgets/icon';
@@ -396,7 +397,7 @@ export function HomePage(props: HomePageProps) {
 function HomeScreen() {
   const home = useHome();
   // Messages shown over the home keep clear of its floating bar.
-  useMessageBarClearance(barHeight + barGap, useIsFocused());
+  useMessageBarClearance(floatingBarHeight + floatingBarGap, useIsFocused());
   // The tabs draw the lists as deferred values: the rows of a list that has just arrived are
   // built in slices between frames, while the header and the bar follow at once. Each list
   // travels with its flag and error, so that a tab never shows one without the others.
@@ -557,7 +558,7 @@ const _NavBar = memo(function NavBar({
   return (
     <View
       pointerEvents="box-none"
-      style={[styles.barSlot, { paddingBottom: insets.bottom + barGap }]}
+      style={[styles.barSlot, { paddingBottom: insets.bottom + floatingBarGap }]}
     >
       <View
         accessibilityRole="tablist"
@@ -634,9 +635,6 @@ const _NavItem = memo(function NavItem({
 });
 
 const barPadding = 5;
-const barHeight = 62;
-/** Between the bar and the bottom safe area. */
-const barGap = 14;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.ink },
@@ -659,7 +657,7 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0 },
   barSlot: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 22 },
   bar: {
-    height: barHeight,
+    height: floatingBarHeight,
     borderRadius: 31,
     padding: barPadding,
     flexDirection: 'row',
