@@ -45,6 +45,12 @@ test('sign-in keeps its narrow card in a wide window', async ({ page, snap }) =>
   expect(box.width).toBeLessThanOrEqual(440 - 44 + 1);
   expect(Math.abs(box.x + box.width / 2 - WINDOW.width / 2)).toBeLessThanOrEqual(1);
   await snap('desktop-sign-in');
+
+  // A message bar keeps to the column too, rather than running across the window.
+  await page.getByRole('button', { name: 'Google', exact: true }).click();
+  const bar = page.getByRole('alert').filter({ hasText: 'Google sign-in is not available yet' });
+  await expect(bar).toBeVisible();
+  await expectInside(bar);
 });
 
 test('every signed-in screen, sheet and the bar sit in one centred column', async ({
