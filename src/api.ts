@@ -494,9 +494,10 @@ function refusalText({ status, page }: Refusal): string {
 }
 
 /**
- * A failure as screens show it, in one plain sentence: the service's own text when it sent
- * one, else what went wrong (no connection, no answer in time, an error page, an answer that
- * cannot be read). A failure that did not come from the service keeps its own text form.
+ * A failure as screens show it, in plain words: the service's own text when it sent one, the
+ * client's when it refused an answer, else what went wrong (no connection, an error page, a
+ * refusal without a text, an answer that cannot be read). A failure that did not come from the
+ * service keeps its own text form.
  */
 export function errorText(error: unknown): string {
   if (error instanceof ApiException) {
