@@ -606,8 +606,9 @@ const _NavItem = memo(function NavItem({
     });
   }, [on, selected]);
   // The colours change with the pill, on the UI thread: the label's colour blends from muted
-  // to ink, and an ink icon fades in over the muted one.
+  // to ink, and the icon crosses from a muted glyph to an ink one, each drawn alone at rest.
   const iconMotion = useAnimatedStyle(() => ({ transform: [{ scale: 1 + 0.08 * on.value }] }));
+  const mutedIcon = useAnimatedStyle(() => ({ opacity: 1 - on.value }));
   const inkIcon = useAnimatedStyle(() => ({ opacity: on.value }));
   const labelColor = useAnimatedStyle(() => ({
     color: interpolateColor(on.value, [0, 1], [palette.muted, palette.ink]),
@@ -622,7 +623,9 @@ const _NavItem = memo(function NavItem({
       style={styles.item}
     >
       <Animated.View style={iconMotion}>
-        <Icon name={icon} size={20} color={palette.muted} />
+        <Animated.View style={mutedIcon}>
+          <Icon name={icon} size={20} color={palette.muted} />
+        </Animated.View>
         <Animated.View style={[StyleSheet.absoluteFill, inkIcon]}>
           <Icon name={icon} size={20} color={palette.ink} />
         </Animated.View>
