@@ -30,6 +30,7 @@ module.exports = defineConfig([
       'src/theme.ts',
       'src/widgets/curves.ts',
       'src/widgets/clocks.ts',
+      'src/widgets/bot_mark_shapes.ts',
     ],
     rules: {
       'no-restricted-imports': [

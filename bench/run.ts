@@ -11,6 +11,7 @@ import { bundle } from './figures/bundle';
 import { chat, scroll } from './figures/chat';
 import { decoding } from './figures/decoding';
 import { firstPaint } from './figures/first_paint';
+import { hermes } from './figures/hermes';
 import { search } from './figures/search';
 import { startup } from './figures/startup';
 import { throughput } from './figures/throughput';
@@ -35,6 +36,7 @@ export const FIGURES: readonly Figure[] = [
   scroll,
   search,
   bundle,
+  hermes,
   firstPaint,
   startup,
   throughput,

@@ -1,7 +1,7 @@
 // Runs every test layer in order and stops at the first that fails:
 // types, lint, unit and component tests, service contract tests, a smoke run of the bench
-// harness, the web and Android exports, and the browser suite against the web build and a
-// fresh reference service.
+// harness, the Android packaging checks, the web and Android exports, and the browser suite
+// against the web build and a fresh reference service.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -32,6 +32,12 @@ const serviceTests = fs.existsSync(path.join(root, 'server', 'test'))
       .map((f) => path.join('server', 'test', f))
   : [];
 
+const packagingTests = fs
+  .readdirSync(path.join(root, 'scripts', 'test'))
+  .filter((f) => f.endsWith('.test.ts'))
+  .sort()
+  .map((f) => path.join('scripts', 'test', f));
+
 const steps = [
   ['types', bin('tsc'), ['--noEmit']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
@@ -39,6 +45,8 @@ const steps = [
   ['service', process.execPath, ['--test', '--import', 'tsx', ...serviceTests]],
   // Only checks that the bench harness still works; `npm run bench` measures.
   ['bench smoke', process.execPath, ['--test', '--import', 'tsx', 'bench/smoke.test.ts']],
+  // The Android project prebuild generates, the committed icons, and the release exports' guard.
+  ['packaging', process.execPath, ['--test', '--import', 'tsx', ...packagingTests]],
   [
     'web export',
     bin('expo'),

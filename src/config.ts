@@ -3,6 +3,14 @@
 
 const devServiceUrl = 'http://127.0.0.1:8787';
 
+/**
+ * Whether this build lacks its service address: a release bundle made without
+ * EXPO_PUBLIC_VANTLE_API_URL, which can only show that it cannot start.
+ */
+export function serviceBaseUrlMissing(): boolean {
+  return !process.env.EXPO_PUBLIC_VANTLE_API_URL && !__DEV__;
+}
+
 /** The service base URL of this build. */
 export function serviceBaseUrl(): string {
   const configured = process.env.EXPO_PUBLIC_VANTLE_API_URL;

@@ -230,6 +230,24 @@ describe('Boot', () => {
     expect(await screen.findByTestId('end-splash')).toBeTruthy();
   });
 
+  it('a release bundle built without the service address says so instead of starting', async () => {
+    const configured = process.env.EXPO_PUBLIC_VANTLE_API_URL;
+    const global = globalThis as { __DEV__?: boolean };
+    delete process.env.EXPO_PUBLIC_VANTLE_API_URL;
+    global.__DEV__ = false;
+    try {
+      const preferences = await openPreferences();
+      await render(<Boot ready={Promise.resolve({ preferences, push: UnavailablePush })} />);
+      await settle();
+      expect(screen.getByText('Vantle cannot start')).toBeTruthy();
+      expect(screen.getByText(/EXPO_PUBLIC_VANTLE_API_URL/)).toBeTruthy();
+      expect(screen.queryByTestId('end-splash')).toBeNull();
+    } finally {
+      global.__DEV__ = true;
+      if (configured !== undefined) process.env.EXPO_PUBLIC_VANTLE_API_URL = configured;
+    }
+  });
+
   it('stops start-up on the blank screen when the store cannot open', async () => {
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     await render(<Boot ready={Promise.reject(new Error('Keystore locked'))} />);

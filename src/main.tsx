@@ -16,11 +16,13 @@ import { ApiClient, errorText, type Session } from './api';
 import { Notifications } from './notifications';
 import { createPushService } from './push';
 import { debugLog, type PushService } from './push_core';
-import { serviceBaseUrl } from './config';
+import { serviceBaseUrl, serviceBaseUrlMissing } from './config';
+import { hideNativeSplash, keepNativeSplash } from './native_splash';
 import { openPreferences, type Preferences } from './preferences';
 import { loadHome, type HomeModule } from './load_home';
 import { ScreenState, useScreenState } from './screen_state';
 import { AuthPage } from './screens/auth';
+import { NoServiceScreen } from './screens/no_service';
 import { SplashScreen } from './screens/splash';
 import { cvTheme, palette } from './theme';
 import { MessageBarHost } from './widgets/message_bar';
@@ -63,6 +65,7 @@ function useHomePage(): HomePageView | null {
 
 /** Starts the app: system bars, then the preference store, then the root. */
 export function main(): void {
+  keepNativeSplash();
   setSystemBars();
   const preferences = openPreferences();
   const iconFont = loadIconFont().catch((error: unknown) => {
@@ -106,6 +109,8 @@ function setSystemBars(): void {
  */
 export function Boot({ ready }: { ready: Promise<BootParts> }) {
   const parts = useResolved(ready, bootFailed);
+  const [noService] = useState(serviceBaseUrlMissing);
+  if (noService) return <NoServiceScreen onLayout={hideNativeSplash} />;
   if (parts === null) return <View testID="boot" style={styles.blank} />;
   return (
     <CorvaneApp
@@ -271,7 +276,10 @@ export function CorvaneApp({ preferences, push, showSplash, iconFont, client }: 
   }, [iconFont, state]);
   const theme = cvTheme();
   return (
-    <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.scheme.background }]}>
+    <GestureHandlerRootView
+      style={[styles.root, { backgroundColor: theme.scheme.background }]}
+      onLayout={hideNativeSplash}
+    >
       {/* First, so that its effect has run before any screen below starts an animation. */}
       <ReducedMotionConfig mode={ReduceMotion.Never} />
       <SafeAreaProvider>

@@ -17,6 +17,7 @@ import * as font from 'expo-font';
 import * as haptics from 'expo-haptics';
 import * as navigationBar from 'expo-navigation-bar';
 import * as secureStore from 'expo-secure-store';
+import * as splashScreen from 'expo-splash-screen';
 import * as statusBar from 'expo-status-bar';
 import * as systemUi from 'expo-system-ui';
 import * as react from 'react';
@@ -48,6 +49,7 @@ const imported: readonly object[] = [
   haptics,
   navigationBar,
   secureStore,
+  splashScreen,
   statusBar,
   systemUi,
   react,

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { SplashScreen, splashFrame, splashMs } from './splash';
+import { SplashScreen, markArrivalMs, splashFrame, splashMs } from './splash';
 
 describe('splashFrame', () => {
   it('shows nothing but the backdrop at the start', () => {
@@ -11,6 +11,11 @@ describe('splashFrame', () => {
 
   it('brings the mark to full size early and holds it', () => {
     expect(splashFrame(0.13).mark).toBeLessThan(1);
+    // The native splash fades out over exactly this time, crossing the mark's entrance.
+    const arrival = markArrivalMs();
+    expect(arrival).toBeGreaterThan(0.13 * splashMs);
+    expect(arrival).toBeLessThanOrEqual(0.14 * splashMs);
+    expect(splashFrame((arrival - 1) / splashMs).mark).toBeLessThan(1);
     for (const t of [0.14, 0.3, 0.55, 1]) expect(splashFrame(t).mark).toBe(1);
     // The ease-out-back overshoot never shows: the mark only grows.
     let previous = 0;

@@ -32,6 +32,13 @@ export function splashFrame(t: number): SplashFrame {
   };
 }
 
+/** When the mark has reached full size and opacity, to the millisecond; it stays still after. */
+export function markArrivalMs(): number {
+  let ms = 0;
+  while (ms < splashMs && splashFrame(ms / splashMs).mark < 1) ms += 1;
+  return ms;
+}
+
 export function SplashScreen({ onDone }: { onDone: () => void }) {
   // The screen's one clock (the state's `_motion`), run once from 0 to 1 over the whole play.
   const motion = useSharedValue(0);
