@@ -1,5 +1,7 @@
-// Serves an exported web build on loopback, answering unknown paths with index.html so that
-// deep links and reloads land in the app.
+// Serves an exported web build on loopback. A page navigation to an address that names no file
+// (a deep link, a reload in a chat) gets index.html, so that the app opens on that address; any
+// other request for a missing file is a 404, so a missing script or font fails loudly instead of
+// arriving as HTML.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -21,6 +23,14 @@ const TYPES = {
   '.svg': 'image/svg+xml',
 };
 
+/** A document load: the browser says so, or (for older clients) asks for HTML first. */
+function isNavigation(req) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  const mode = req.headers['sec-fetch-mode'];
+  if (mode !== undefined) return mode === 'navigate';
+  return (req.headers.accept ?? '').split(',')[0].trim() === 'text/html';
+}
+
 const server = http.createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://localhost');
   let file = path.join(dir, decodeURIComponent(url.pathname));
@@ -29,7 +39,13 @@ const server = http.createServer((req, res) => {
     res.writeHead(404).end();
     return;
   }
-  if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+  if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+    if (!isNavigation(req)) {
+      res.writeHead(404).end();
+      return;
+    }
+    file = path.join(dir, 'index.html');
+  }
   res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
   fs.createReadStream(file).pipe(res);
 });

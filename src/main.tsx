@@ -30,6 +30,7 @@ import { NotifyHost } from './widgets/notify';
 import { Column } from './widgets/column';
 import { SheetHost } from './widgets/sheet';
 import { loadIconFont } from './widgets/icon';
+import { holdSignInAddress } from './web_address';
 
 const tokenKey = 'session_token';
 
@@ -180,7 +181,13 @@ class _CorvaneAppState extends ScreenState {
 
   /** The one notification controller, made on first use and never replaced. */
   get notifications(): Notifications {
-    this.notificationsSlot ??= new Notifications(this.api, this.preferences, this.push);
+    // The web's relay is asked for again when the home opens; a phone's channel is final.
+    this.notificationsSlot ??= new Notifications(
+      this.api,
+      this.preferences,
+      this.push,
+      Platform.OS === 'web' ? createPushService : undefined,
+    );
     return this.notificationsSlot;
   }
 
@@ -288,9 +295,11 @@ export function CorvaneApp({ preferences, push, showSplash, iconFont, client }: 
             <MessageBarHost>
               <ScreenChoice state={state} endSplash={endSplash} homePage={homePage} />
               <SheetHost />
-              <NotifyHost />
             </MessageBarHost>
           </BottomSheetModalProvider>
+          {/* After the sheets' provider, which draws the sheets after its children: banners
+              come above an open sheet. */}
+          <NotifyHost />
         </KeyboardProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -307,6 +316,9 @@ function ScreenChoice({
   endSplash: () => void;
   homePage: HomePageView | null;
 }) {
+  // Signed out, the address is the sign-in screen's, whatever a reload or a sign-out left there.
+  const signInShown = !state.splash && !state.restoring && state.token === null;
+  useEffect(() => (signInShown ? holdSignInAddress() : undefined), [signInShown]);
   if (state.splash) return <SplashScreen onDone={endSplash} />;
   if (state.restoring) return <LoadingScreen />;
   if (state.token === null) return <AuthPage api={state.api} onSignedIn={state._signedIn} />;

@@ -444,3 +444,52 @@ test('listeners are told each change until they stop listening', async () => {
   await notifications.dismissPrompt();
   expect(first).toHaveBeenCalledTimes(1);
 });
+
+describe('recheck', () => {
+  async function unavailableAtStart(retry?: () => Promise<PushService>, stored: Stored = {}) {
+    const prefs = await preferences(stored);
+    const notifications = new Notifications(
+      new ApiClient(server.base),
+      prefs,
+      UnavailablePush,
+      retry,
+    );
+    const changes = jest.fn();
+    notifications.subscribe(changes);
+    return { notifications, changes };
+  }
+
+  test('a channel that answers now takes the old one’s place and registers the wished device', async () => {
+    const later = fakePush({ current: 'granted' });
+    const retry = jest.fn(async () => later);
+    const { notifications, changes } = await unavailableAtStart(retry, {
+      prompted: true,
+      enabled: true,
+    });
+    await notifications.attach(SESSION);
+    expect(notifications.state).toBe('unavailable');
+
+    // Two callers at once share one new attempt.
+    const answers = await Promise.all([notifications.recheck(), notifications.recheck()]);
+    expect(answers.sort()).toEqual([false, true]);
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(notifications.push).toBe(later);
+    expect(notifications.state).toBe('on');
+    expect(seen).toEqual([register('fcm-1')]);
+    expect(changes).toHaveBeenCalled();
+    // Available now: later rechecks ask nothing.
+    expect(await notifications.recheck()).toBe(false);
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, (() => Promise<PushService>) | undefined]>([
+    ['still unavailable', async () => UnavailablePush],
+    ['no way to ask again (the phone)', undefined],
+  ])('%s: the channel and the state stay', async (_name, retry) => {
+    const { notifications } = await unavailableAtStart(retry);
+    expect(await notifications.recheck()).toBe(false);
+    expect(notifications.push).toBe(UnavailablePush);
+    expect(notifications.state).toBe('unavailable');
+    expect(notifications.shouldPrompt).toBe(false);
+  });
+});

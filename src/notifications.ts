@@ -21,12 +21,26 @@ export class Notifications {
   /** The token-refresh listener, made once per controller by the first attach with push. */
   private subscription: Unsubscribe | null = null;
   private listeners = new Set<() => void>();
+  private channel: PushService;
+  private rechecking: Promise<PushService> | null = null;
 
+  /**
+   * `retry` makes the push channel again; given, a channel that was unavailable at start is
+   * asked for once more by `recheck`.
+   */
   constructor(
     readonly api: ApiClient,
     readonly preferences: Preferences,
-    readonly push: PushService,
-  ) {}
+    push: PushService,
+    private readonly retry?: () => Promise<PushService>,
+  ) {
+    this.channel = push;
+  }
+
+  /** The push channel; a `recheck` may put an available one in the place of an unavailable one. */
+  get push(): PushService {
+    return this.channel;
+  }
 
   get available(): boolean {
     return this.push.available;
@@ -91,6 +105,41 @@ export class Notifications {
       await this._unregister();
     }
     this.notify();
+  }
+
+  /**
+   * Asks for the push channel again when it was unavailable, so that a service that was briefly
+   * down at start does not leave push off for the whole run. Yields true when an available
+   * channel took the place of the old one (listeners of the old one must listen again); the
+   * setting then follows the new channel as an attach would. Never fails.
+   */
+  async recheck(): Promise<boolean> {
+    if (this.channel.available || this.retry === undefined) return false;
+    this.rechecking ??= this.retry().finally(() => {
+      this.rechecking = null;
+    });
+    let channel: PushService;
+    try {
+      channel = await this.rechecking;
+    } catch (error) {
+      debugLog(`Push notifications unavailable: ${errorText(error)}`);
+      return false;
+    }
+    // Several callers may wait for the same answer; the first one swaps the channel.
+    if (!channel.available || this.channel.available) return false;
+    this.channel = channel;
+    const token = this.token;
+    if (token === null) {
+      this.notify();
+      return true;
+    }
+    try {
+      await this.attach(token);
+    } catch (error) {
+      debugLog(`Could not register push token: ${errorText(error)}`);
+      this.notify();
+    }
+    return true;
   }
 
   /** Withdraws this device from the account and forgets the session token. */

@@ -21,7 +21,6 @@ import * as splashScreen from 'expo-splash-screen';
 import * as statusBar from 'expo-status-bar';
 import * as systemUi from 'expo-system-ui';
 import * as react from 'react';
-// @ts-expect-error the app has no use for react-dom's type declarations; its presence counts.
 import * as reactDom from 'react-dom';
 import * as reactNative from 'react-native';
 import * as gestureHandler from 'react-native-gesture-handler';

@@ -541,3 +541,93 @@ describe('drafts', () => {
     expect(composer().props.value).toBe('come back to this');
   });
 });
+
+describe('following a push about the open chat', () => {
+  /** A chat whose thread the service answers from `threads`, one per read, the last repeated. */
+  function following(threads: Json[][]) {
+    const sendGate = gate();
+    let reads = 0;
+    const service = fakeService({
+      'GET /bots/b1': () => thread(...threads[Math.min(reads++, threads.length - 1)]!),
+      'POST /bots/b1/messages': {
+        ...ok(user('u1', 'go'), reply('r1', 'on it')),
+        until: sendGate.promise,
+      },
+    });
+    const state = new ChatPageState({
+      client: new ApiClient('http://127.0.0.1:8787', service.fetch),
+      token: 'tok',
+      bot: Bot.fromJson(botJson),
+      persona: null,
+      drafts: new ChatDrafts(),
+      haptic: jest.fn(),
+      afterFrame: (action) => action(),
+      showDetails: jest.fn(async () => {}),
+    });
+    state.scroll.attach({ toEnd: () => {} });
+    const loads = () => service.requests().filter((r) => r === 'GET /bots/b1').length;
+    return { state, loads, release: sendGate.open };
+  }
+
+  test('reads the thread again, and the news enters as a reply does', async () => {
+    const { state, loads } = following([
+      [user('u0', 'hi')],
+      [user('u0', 'hi'), reply('f1', 'Done')],
+    ]);
+    state.open();
+    await settle();
+    state.follow();
+    await settle();
+    expect(loads()).toBe(2);
+    expect(ids(state)).toEqual(['u0', 'f1']);
+    expect(state.seen.has('u0')).toBe(true);
+    expect(state.seen.has('f1')).toBe(false);
+  });
+
+  test('waits for a send in flight, then reads once; the local copy is never dropped', async () => {
+    const { state, loads, release } = following([
+      [],
+      [user('u1', 'go'), reply('r1', 'on it'), reply('f1', 'Done')],
+    ]);
+    state.open();
+    await settle();
+    const sending = state._send('go');
+    state.follow();
+    await settle();
+    expect(loads()).toBe(1);
+    expect(state.messages.map((m) => m.content)).toEqual(['go']);
+    release();
+    await sending;
+    await settle();
+    expect(loads()).toBe(2);
+    expect(ids(state)).toEqual(['u1', 'r1', 'f1']);
+  });
+
+  test('pushes during a read give one more read, not one each', async () => {
+    const { state, loads } = following([[user('u0', 'hi')]]);
+    state.open();
+    await settle();
+    state.follow();
+    state.follow();
+    state.follow();
+    await settle();
+    expect(loads()).toBe(3);
+  });
+
+  test('a push during the first load reads again after it; a closed chat reads nothing', async () => {
+    const first = following([[user('u0', 'hi')], [user('u0', 'hi'), reply('f1', 'Done')]]);
+    first.state.open();
+    first.state.follow();
+    await settle();
+    expect(first.loads()).toBe(2);
+    expect(ids(first.state)).toEqual(['u0', 'f1']);
+
+    const closed = following([[user('u0', 'hi')]]);
+    closed.state.open();
+    await settle();
+    closed.state.close();
+    closed.state.follow();
+    await settle();
+    expect(closed.loads()).toBe(1);
+  });
+});

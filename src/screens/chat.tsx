@@ -126,6 +126,10 @@ export class ChatPageState extends ScreenState {
   sending = false;
   error: string | null = null;
 
+  /** A push named this bot since the thread was last read. */
+  private stale = false;
+  /** The thread is being read again for a push. */
+  private following = false;
   private readonly env: Required<ChatPageEnv>;
 
   constructor(env: ChatPageEnv) {
@@ -188,6 +192,46 @@ export class ChatPageState extends ScreenState {
     this.loading = false;
     this.changed();
     this._toEnd({ animate: false });
+    this.followIfStale();
+  }
+
+  /**
+   * A push named this chat's bot: the thread is read again, once, as soon as no load or send is
+   * under way (a send's reply may already hold the news, but one read after it settles is sure
+   * to). Messages it brings enter as a reply's do.
+   */
+  follow(): void {
+    this.stale = true;
+    this.followIfStale();
+  }
+
+  private followIfStale(): void {
+    if (!this.stale || !this.isOpen || this.loading || this.sending || this.following) return;
+    this.stale = false;
+    void this.readAgain();
+  }
+
+  private async readAgain(): Promise<void> {
+    this.following = true;
+    let reply: ChatReply | null = null;
+    try {
+      reply = await this.env.client.getBot(this.env.token, this.env.bot.id);
+    } catch {
+      // The user asked for nothing: the thread stays as it was, and the next push or opening
+      // of the chat reads it again.
+    }
+    this.following = false;
+    // A send that started meanwhile shows its local copy, which this older thread lacks; its
+    // reply brings the whole thread anyway.
+    if (!this.isOpen || reply === null || this.sending) {
+      this.followIfStale();
+      return;
+    }
+    this.bot = reply.bot;
+    this.messages = reply.messages;
+    this.changed();
+    this._toEnd();
+    this.followIfStale();
   }
 
   /** Sends the text, or the composer's text without one. */
@@ -224,6 +268,7 @@ export class ChatPageState extends ScreenState {
       // Whatever was typed meanwhile stays, after the failed text.
       this.controller.text = inFront(trimmed, this.controller.text);
       this.changed();
+      this.followIfStale();
       return;
     }
     if (!this.isOpen) return;
@@ -234,6 +279,7 @@ export class ChatPageState extends ScreenState {
     this.sending = false;
     this.changed();
     this._toEnd();
+    this.followIfStale();
   }
 
   /** Scrolls the thread to its newest message once the next frame has been laid out. */
@@ -260,6 +306,11 @@ export type ChatPageProps = {
   persona: PersonaCard | null;
   drafts: ChatDrafts;
   onBack: () => void;
+  /**
+   * Listens for pushes about this chat's bot while the chat is open: calls the given refresh
+   * for each, and gives back the way to stop.
+   */
+  follow?: (refresh: () => void) => () => void;
 };
 
 /** The values the views work out from the bot and its persona. */
@@ -277,8 +328,9 @@ function chatLook(bot: Bot, persona: PersonaCard | null): ChatLook {
   };
 }
 
-export function ChatPage({ client, token, bot, persona, drafts, onBack }: ChatPageProps) {
+export function ChatPage({ client, token, bot, persona, drafts, onBack, follow }: ChatPageProps) {
   const state = useScreenState(() => new ChatPageState({ client, token, bot, persona, drafts }));
+  useEffect(() => follow?.(() => state.follow()), [state, follow]);
   const insets = useSafeAreaInsets();
 
   // Kept while the bot is the same record, so typing does not redraw the thread.

@@ -1,6 +1,7 @@
 // The signed-in home: the header, the Explore and Chats tabs with their floating bar, the two
 // lists every other screen is fed from, and the stack that opens chats, personas and settings.
-import { useIsFocused } from '@react-navigation/native';
+import { useIsFocused, type Route } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import * as Haptics from 'expo-haptics';
 import {
@@ -48,12 +49,24 @@ import { Icon } from '../widgets/icon';
 import { useMessageBar, useMessageBarClearance, type MessageBar } from '../widgets/message_bar';
 import { MotionActive, Pressable } from '../widgets/motion';
 import { showInAppBanner, showNotificationPrompt } from '../widgets/notify';
+import { onBack } from '../widgets/back_action';
+import { HeroFlights } from '../widgets/hero';
+import { personaHeroTag } from '../widgets/persona';
 import { showSheet, type CloseSheet } from '../widgets/sheet';
 import { heading, mainLandmark } from '../widgets/semantics';
 import { TextField } from '../widgets/text_field';
 import { ChatsPage } from './chats';
 import { ExplorePage } from './explore';
-import { HomeNavigator, HomeStack, type RoutePayload, type StackEnv } from './home_stack';
+import {
+  HomeNavigator,
+  HomeStack,
+  routeIdOf,
+  useScreenTitle,
+  type RoutePayload,
+  type StackEnv,
+} from './home_stack';
+import { tabIndex, tabNames, type HomeRoutes } from './home_linking';
+import { leaveForSignIn } from '../web_address';
 
 export type HomePageProps = {
   client: ApiClient;
@@ -99,9 +112,18 @@ class _HomePageState extends ScreenState {
   readonly navigator = new HomeNavigator<RoutePayload>();
   /** What the user left typed in each chat, kept for this signed-in session only. */
   readonly drafts = new ChatDrafts();
+  /** The persona avatars that travel from screen to screen as the stack moves. */
+  readonly heroes = new HeroFlights();
 
   private promptTimer: ReturnType<typeof setTimeout> | null = null;
   private promptOffered = false;
+  /** How each open chat, by its route, is told that a push named its bot. */
+  private readonly chatFollowers = new Map<string, () => void>();
+  /** Pushes whose chat has already been told, so that a banner's tap does not tell it twice. */
+  private readonly followed = new WeakSet<PushMessage>();
+  /** Set while signing out: the stack's depth then, for the browser's history. */
+  private leavingDepth: number | null = null;
+  private stopEscape: (() => void) | null = null;
 
   /** The tab shown before the last switch; the incoming tab slides in from its side. */
   previousTab = 0;
@@ -118,15 +140,48 @@ class _HomePageState extends ScreenState {
   protected override opening(): void {
     this._listenForPush();
     this.navigator.resume();
-    // The prompt is offered once, however often the home opens.
-    if (!this.promptOffered && this.props.notifications.shouldPrompt) {
-      this.promptTimer = setTimeout(() => {
-        this.promptTimer = null;
-        this.promptOffered = true;
-        void this._promptForNotifications(this.messageBar);
-      }, promptDelayMs);
-    }
+    // On the web Escape is back: the stack pops as the back arrow does. Sheets and the prompt
+    // listen after the home and so are asked first. Android's back is the navigator's own.
+    if (Platform.OS === 'web') this.stopEscape = onBack(() => this.navigator.back());
+    this.schedulePrompt();
+    void this.recheckPush();
   }
+
+  /** The prompt is offered once, however often the home opens. */
+  private schedulePrompt(): void {
+    if (this.promptOffered || this.promptTimer !== null) return;
+    if (!this.props.notifications.shouldPrompt) return;
+    this.promptTimer = setTimeout(() => {
+      this.promptTimer = null;
+      this.promptOffered = true;
+      void this._promptForNotifications(this.messageBar);
+    }, promptDelayMs);
+  }
+
+  /**
+   * Asks for the web's relay again when it was unavailable at start: a service that was down for
+   * a moment then would otherwise leave push off for the whole run. When it answers now, the
+   * home listens to the new channel and may offer the prompt.
+   */
+  private async recheckPush(): Promise<void> {
+    const changed = await this.props.notifications.recheck();
+    if (!changed || !this.isOpen) return;
+    for (const unsubscribe of this.subscriptions) unsubscribe();
+    this.subscriptions = [];
+    this._listenForPush();
+    this.schedulePrompt();
+  }
+
+  /** Signs out; on the web the history then leads back to the sign-in address only. */
+  readonly signOut = async (): Promise<void> => {
+    this.leavingDepth = this.navigator.depth();
+    try {
+      await this.props.onSignOut();
+    } catch (error) {
+      this.leavingDepth = null;
+      throw error;
+    }
+  };
 
   protected override start(): void {
     void this._reload();
@@ -138,7 +193,10 @@ class _HomePageState extends ScreenState {
     this.subscriptions = [];
     if (this.promptTimer !== null) clearTimeout(this.promptTimer);
     this.promptTimer = null;
+    this.stopEscape?.();
+    this.stopEscape = null;
     this.navigator.detach();
+    if (this.leavingDepth !== null) leaveForSignIn(this.leavingDepth);
   }
 
   /**
@@ -197,12 +255,23 @@ class _HomePageState extends ScreenState {
     void Haptics.selectionAsync().catch(() => {
       // Devices and browsers without haptics simply stay still.
     });
+    this.showTab(index);
+    // The address names the tab; a switch replaces the entry, as a tab is not a screen of its own.
+    this.navigator.setTab(tabNames[index]);
+  };
+
+  /** The address named another tab (Back, Forward or a reload): the home follows it. */
+  readonly followTab = (index: number): void => {
+    if (index !== this.tab) this.showTab(index);
+  };
+
+  private showTab(index: number): void {
     this.apply(() => {
       this.previousTab = this.tab;
       this.tab = index;
     });
     if (index === 1) void this._loadBots();
-  };
+  }
 
   get _greeting(): string {
     return greetingFor(new Date().getHours(), this.props.email);
@@ -210,49 +279,128 @@ class _HomePageState extends ScreenState {
 
   readonly _openChat = async (bot: Bot): Promise<void> => {
     const persona = this.catalog?.byId(bot.personaId) ?? null;
-    await this.navigator.push('chat', { kind: 'chat', bot, persona }).closed;
+    await this.navigator.push('chat', { botId: bot.id }, { kind: 'chat', bot, persona }).closed;
     if (this.isOpen) await this._loadBots();
   };
 
   readonly _openPersona = async (card: PersonaCard): Promise<void> => {
-    const categoryLabel = this.catalog?.labelFor(card.category) ?? card.category;
+    // The avatar that was tapped flies to the page's; of two on Explore, the one nearest the tap.
+    // The home stays in place under the page, so the page opens at once.
+    void this.heroes.depart(personaHeroTag(card.id), { nearPress: true });
     let detailId = '';
-    const start = async (): Promise<void> => {
-      const bot = await this.props.client.startPersonaChat(this.props.token, card.id);
-      if (!this.isOpen) return;
-      // When the user has left the persona's page meanwhile, its route has ended and the
-      // lists have been reloaded; the chat must not take the place of another screen, so
-      // nothing opens.
-      const chatClosed = this.navigator.replace(detailId, 'chat', {
-        kind: 'chat',
-        bot,
-        persona: card,
-      });
-      if (chatClosed === null) return;
-      await chatClosed;
-      if (this.isOpen) await this._reload();
-    };
-    const pushed = this.navigator.push('persona', {
-      kind: 'persona',
-      persona: card,
-      categoryLabel,
-      onStart: start,
-    });
+    const pushed = this.navigator.push(
+      'persona',
+      { personaId: card.id },
+      this.personaPayload(card, () => detailId),
+    );
     detailId = pushed.routeId;
     await pushed.closed;
     if (this.isOpen) await this._reload();
   };
 
+  /** What a persona's page shows and does; its start action replaces the page by the chat. */
+  private personaPayload(card: PersonaCard, detailId: () => string): RoutePayload {
+    const categoryLabel = this.catalog?.labelFor(card.category) ?? card.category;
+    const start = async (): Promise<void> => {
+      const bot = await this.props.client.startPersonaChat(this.props.token, card.id);
+      if (!this.isOpen) return;
+      // The page's avatar flies into the chat's bar; it is measured before the chat replaces it.
+      await this.heroes.depart(personaHeroTag(card.id));
+      if (!this.isOpen) return;
+      // When the user has left the persona's page meanwhile, its route has ended and the
+      // lists have been reloaded; the chat must not take the place of another screen, so
+      // nothing opens.
+      const chatClosed = this.navigator.replace(
+        detailId(),
+        'chat',
+        { botId: bot.id },
+        { kind: 'chat', bot, persona: card },
+      );
+      if (chatClosed === null) return;
+      await chatClosed;
+      if (this.isOpen) await this._reload();
+    };
+    return { kind: 'persona', persona: card, categoryLabel, onStart: start };
+  }
+
   readonly _openSettings = (): void => {
-    void this.navigator.push('settings', { kind: 'settings' });
+    void this.navigator.push('settings', {}, { kind: 'settings' });
   };
+
+  /**
+   * The records of a route that the address alone named (a reload, Back or Forward to a screen
+   * that had closed): found in the lists once both have loaded, then followed like a route the
+   * home pushed, with the same reloads when it closes. Null while the lists load; 'missing'
+   * when they hold no such bot or persona, and the route gives way to the home.
+   */
+  routePayload(route: Route<string, object | undefined>): RoutePayload | null | 'missing' {
+    const routeId = routeIdOf(route);
+    const known = this.navigator.payload(routeId);
+    if (known !== undefined && this.navigator.isFollowed(routeId)) return known;
+    // Found before (the route closed, and Forward brought it back), or found now in the lists.
+    const payload = known ?? this.findPayload(route);
+    if (payload === null || payload === 'missing') return payload;
+    // A route drawn during its closing animation has left the stack: nothing is followed.
+    if (!this.navigator.onStack(routeId)) return payload;
+    const closed = this.navigator.adopt(routeId, payload);
+    if (payload.kind === 'chat') {
+      void closed.then(() => (this.isOpen ? this._loadBots() : undefined));
+    } else if (payload.kind === 'persona') {
+      void closed.then(() => (this.isOpen ? this._reload() : undefined));
+    }
+    return payload;
+  }
+
+  private findPayload(route: Route<string, object | undefined>): RoutePayload | null | 'missing' {
+    if (route.name === 'settings') return { kind: 'settings' };
+    if (this.catalogLoading || this.botsLoading) return null;
+    const params = (route.params ?? {}) as { botId?: string; personaId?: string };
+    if (route.name === 'chat') {
+      const bot = this.bots.find((candidate) => candidate.id === params.botId);
+      if (bot === undefined) return 'missing';
+      return { kind: 'chat', bot, persona: this.catalog?.byId(bot.personaId) ?? null };
+    }
+    if (route.name === 'persona') {
+      const card = this.catalog?.byId(params.personaId ?? null) ?? null;
+      if (card === null) return 'missing';
+      const routeId = routeIdOf(route);
+      return this.personaPayload(card, () => routeId);
+    }
+    return 'missing';
+  }
+
+  /** A chat's route listens for pushes about its bot while it is on top; gives back the stop. */
+  readonly followChat = (routeId: string, refresh: () => void): (() => void) => {
+    this.chatFollowers.set(routeId, refresh);
+    return () => {
+      if (this.chatFollowers.get(routeId) === refresh) this.chatFollowers.delete(routeId);
+    };
+  };
+
+  /**
+   * When the chat on top is the pushed bot's, it loads its thread again (once per push) and
+   * true is the answer; otherwise nothing happens.
+   */
+  private followInOpenChat(message: PushMessage): boolean {
+    const top = this.navigator.top();
+    const params = top?.params as { botId?: string } | undefined;
+    if (top === undefined || top.name !== 'chat' || params?.botId !== message.botId) return false;
+    if (!this.followed.has(message)) {
+      this.followed.add(message);
+      this.chatFollowers.get(routeIdOf(top))?.();
+    }
+    return true;
+  }
 
   /** Banners for messages that arrive in front; chats for tapped system notifications. */
   _listenForPush(): void {
     const push = this.props.notifications.push;
     this.subscriptions.push(
       push.onMessage((message) => {
-        if (this.isOpen) showInAppBanner(message, () => void this._openFromPush(message));
+        if (!this.isOpen) return;
+        // The open chat of the pushed bot shows the news itself; the banner still tells of it.
+        this.followInOpenChat(message);
+        showInAppBanner(message, () => void this._openFromPush(message));
       }),
       push.onOpened((message) => void this._openFromPush(message)),
     );
@@ -267,6 +415,9 @@ class _HomePageState extends ScreenState {
   readonly _openFromPush = async (message: PushMessage): Promise<void> => {
     const botId = message.botId;
     if (botId === null) return;
+    // The pushed bot's chat is already on top: the user stays where they are, and that chat
+    // (told once) loads what the push announced, instead of a second copy of it opening.
+    if (this.followInOpenChat(message)) return;
     // A bot made since the last load must be in the list to be found.
     await this._loadBots();
     if (!this.isOpen) return;
@@ -381,8 +532,12 @@ export function HomePage(props: HomePageProps) {
     token: props.token,
     email: props.email,
     notifications: props.notifications,
-    onSignOut: props.onSignOut,
+    onSignOut: home.signOut,
     drafts: home.drafts,
+    lists: home,
+    routePayload: (route) => home.routePayload(route),
+    followChat: home.followChat,
+    heroes: home.heroes,
   }));
   return (
     <HomeContext.Provider value={home}>
@@ -394,8 +549,17 @@ export function HomePage(props: HomePageProps) {
 // ---------------------------------------------------------------------------------------------
 // The home screen: header, tabs and bar
 
-function HomeScreen() {
+function HomeScreen({ route, navigation }: StackScreenProps<HomeRoutes, 'home'>) {
   const home = useHome();
+  // The address names the tab; Back, Forward and a reload bring the home to it.
+  const addressTab = tabIndex(route.params?.tab);
+  useEffect(() => home.followTab(addressTab), [home, addressTab]);
+  // An address without a tab (`/`) is Explore's: the address then says so.
+  const named = route.params?.tab !== undefined;
+  useEffect(() => {
+    if (!named) navigation.setParams({ tab: tabNames[home.tab] });
+  }, [named, navigation, home]);
+  useScreenTitle(navigation, home.tab === 1 ? 'Chats' : 'Explore');
   // Messages shown over the home keep clear of its floating bar.
   useMessageBarClearance(floatingBarHeight + floatingBarGap, useIsFocused());
   // The tabs draw the lists as deferred values: the rows of a list that has just arrived are

@@ -1,6 +1,7 @@
 // The home's stack: the navigator that opens chats, personas and settings over the home, the
-// page transition, and the routes that hand each pushed screen what it needs.
+// page transition, the web addresses, and the routes that hand each pushed screen what it needs.
 import {
+  CommonActions,
   DarkTheme,
   NavigationContainer,
   StackActions,
@@ -9,6 +10,7 @@ import {
   type NavigationContainerRefWithCurrent,
   type NavigationState,
   type PartialState,
+  type Route,
 } from '@react-navigation/native';
 import {
   createStackNavigator,
@@ -16,14 +18,25 @@ import {
   type StackNavigationOptions,
   type StackScreenProps,
 } from '@react-navigation/stack';
-import { createContext, useContext, useState, type ComponentType } from 'react';
-import { Easing } from 'react-native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ComponentType,
+} from 'react';
+import { Easing, Platform, StyleSheet, View } from 'react-native';
 
 import type { ApiClient, Bot, PersonaCard } from '../api';
 import type { ChatDrafts } from '../drafts';
 import type { Notifications } from '../notifications';
+import { useScreen, type ScreenState } from '../screen_state';
 import { palette } from '../theme';
+import { HeroLayer, HeroProvider, type HeroFlights } from '../widgets/hero';
 import { ChatPage } from './chat';
+import { documentTitle, homeLinking, type HomeRoutes } from './home_linking';
 import { PersonaDetailPage } from './persona_detail';
 import { SettingsPage } from './settings';
 
@@ -38,23 +51,21 @@ export type RoutePayload =
     }
   | { kind: 'settings' };
 
-type HomeRoutes = {
-  home: undefined;
-  chat: { routeId: string };
-  persona: { routeId: string };
-  settings: { routeId: string };
-};
-
 type PushedRoute = Exclude<keyof HomeRoutes, 'home'>;
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
+/** The id that finds a route's records: the one it was pushed with, else its key. */
+export function routeIdOf(route: { key?: string; params?: object }): string {
+  const routeId = (route.params as { routeId?: unknown } | undefined)?.routeId;
+  return typeof routeId === 'string' ? routeId : (route.key ?? '');
+}
+
 function hasRoute(state: AnyState | undefined, routeId: string): boolean {
   if (state === undefined) return false;
-  return state.routes.some((route) => {
-    const params = route.params as { routeId?: unknown } | undefined;
-    return params?.routeId === routeId || hasRoute(route.state, routeId);
-  });
+  return state.routes.some(
+    (route) => routeIdOf(route) === routeId || hasRoute(route.state, routeId),
+  );
 }
 
 /**
@@ -97,10 +108,14 @@ export class HomeNavigator<P> {
   }
 
   /** Pushes a route and resolves once it has left the stack (back, pop or replace). */
-  push(name: PushedRoute, payload: P): { routeId: string; closed: Promise<void> } {
+  push<N extends PushedRoute>(
+    name: N,
+    params: Omit<NonNullable<HomeRoutes[N]>, 'routeId'>,
+    payload: P,
+  ): { routeId: string; closed: Promise<void> } {
     const routeId = this.nextId();
     const closed = this.track(routeId, payload);
-    const action = StackActions.push(name, { routeId });
+    const action = StackActions.push(name, { ...params, routeId });
     // A notification that launched the app can ask for its chat before the stack is ready.
     if (this.container.isReady()) this.container.dispatch(action);
     else this.queued.push(action);
@@ -111,20 +126,74 @@ export class HomeNavigator<P> {
    * Puts a new route in the place of `replacedId`, wherever that route is in the stack. Returns
    * null, and shows nothing, when that route has already gone.
    */
-  replace(replacedId: string, name: PushedRoute, payload: P): Promise<void> | null {
+  replace<N extends PushedRoute>(
+    replacedId: string,
+    name: N,
+    params: Omit<NonNullable<HomeRoutes[N]>, 'routeId'>,
+    payload: P,
+  ): Promise<void> | null {
     const state = this.container.isReady() ? this.container.getRootState() : undefined;
-    const replaced = state?.routes.find(
-      (route) => (route.params as { routeId?: unknown } | undefined)?.routeId === replacedId,
-    );
+    const replaced = state?.routes.find((route) => routeIdOf(route) === replacedId);
     if (state === undefined || replaced === undefined) return null;
     const routeId = this.nextId();
     const closed = this.track(routeId, payload);
     this.container.dispatch({
-      ...StackActions.replace(name, { routeId }),
+      ...StackActions.replace(name, { ...params, routeId }),
       source: replaced.key,
       target: state.key,
     });
     return closed;
+  }
+
+  /**
+   * Follows a route that the address put on the stack (a reload, Back or Forward) as if it had
+   * been pushed: resolves once it has left the stack.
+   */
+  adopt(routeId: string, payload: P): Promise<void> {
+    return this.track(routeId, payload);
+  }
+
+  /** Whether someone waits for the route to leave the stack. */
+  isFollowed(routeId: string): boolean {
+    return this.waiting.has(routeId);
+  }
+
+  onStack(routeId: string): boolean {
+    return hasRoute(this.state(), routeId);
+  }
+
+  /** The route on top of the stack; undefined before the stack is ready. */
+  top(): Route<string, object | undefined> | undefined {
+    const state = this.state();
+    return state?.routes[state.index];
+  }
+
+  /** How many screens lie on top of the home. */
+  depth(): number {
+    return this.state()?.index ?? 0;
+  }
+
+  /** Pops the top screen as the back arrow does; false when the home is on top. */
+  back(): boolean {
+    if (!this.container.isReady() || !this.container.canGoBack()) return false;
+    this.container.goBack();
+    return true;
+  }
+
+  /** Puts the tab into the home route's params, and so into the address. */
+  setTab(tab: NonNullable<HomeRoutes['home']>['tab']): void {
+    const state = this.state();
+    const home = state?.routes[0];
+    if (state === undefined || home === undefined) return;
+    this.container.dispatch({
+      ...CommonActions.setParams({ tab }),
+      source: home.key,
+      target: state.key,
+    });
+  }
+
+  private state(): NavigationState | undefined {
+    return this.container.isReady() ? this.container.getRootState() : undefined;
   }
 
   private nextId(): string {
@@ -147,9 +216,8 @@ export class HomeNavigator<P> {
   private finish(routeId: string): void {
     const resolve = this.waiting.get(routeId);
     this.waiting.delete(routeId);
-    // The route's component took its payload when it was first drawn and keeps it through
-    // the closing animation.
-    this.payloads.delete(routeId);
+    // The payload stays: the route is drawn through its closing animation, and Forward may
+    // bring it back.
     resolve?.();
   }
 }
@@ -217,6 +285,18 @@ export type StackEnv = {
   onSignOut: () => Promise<void>;
   /** What the user left typed in each chat. */
   drafts: ChatDrafts;
+  /** The home's state: routes that wait for its lists are drawn again when they change. */
+  lists: ScreenState;
+  /**
+   * The records of a route: those it was pushed with, or for a route that the address alone
+   * named, those found in the home's lists; null while they load, 'missing' when they hold
+   * nothing for it.
+   */
+  routePayload: (route: Route<string, object | undefined>) => RoutePayload | null | 'missing';
+  /** A chat's route listens for pushes about its bot; gives back the way to stop. */
+  followChat: (routeId: string, refresh: () => void) => () => void;
+  /** The avatars that travel between the screens. */
+  heroes: HeroFlights;
 };
 
 const StackContext = createContext<{
@@ -241,43 +321,82 @@ export function HomeStack({
 }: {
   navigator: HomeNavigator<RoutePayload>;
   env: StackEnv;
-  home: ComponentType;
+  home: ComponentType<StackScreenProps<HomeRoutes, 'home'>>;
 }) {
   const container = useNavigationContainerRef<HomeRoutes>();
   const [stack] = useState(() => ({ navigator, env }));
   return (
     <StackContext.Provider value={stack}>
-      <NavigationContainer
-        ref={container}
-        theme={navigationTheme}
-        documentTitle={{ enabled: false }}
-        onReady={() => navigator.attach(container)}
-      >
-        <Stack.Navigator initialRouteName="home" screenOptions={pageOptions}>
-          <Stack.Screen name="home" component={home} />
-          <Stack.Screen name="chat" component={ChatRoute} />
-          <Stack.Screen name="persona" component={PersonaRoute} />
-          <Stack.Screen name="settings" component={SettingsRoute} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <HeroProvider flights={env.heroes}>
+        <NavigationContainer
+          ref={container}
+          theme={navigationTheme}
+          // The web only: Android keeps opening on the home, and its back button stays the
+          // navigator's.
+          linking={Platform.OS === 'web' ? homeLinking : undefined}
+          documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+          onReady={() => navigator.attach(container)}
+        >
+          <Stack.Navigator initialRouteName="home" screenOptions={pageOptions}>
+            <Stack.Screen name="home" component={home} />
+            <Stack.Screen name="chat" component={ChatRoute} />
+            <Stack.Screen name="persona" component={PersonaRoute} />
+            <Stack.Screen name="settings" component={SettingsRoute} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        {/* Above the stack: the avatars' copies fly over the page transition. */}
+        <HeroLayer flights={env.heroes} />
+      </HeroProvider>
     </StackContext.Provider>
   );
 }
 
-/** The payload of a pushed route, kept for the route's whole life (closing animation too). */
+/**
+ * The payload of a route, kept for the route's whole life (closing animation too). A route the
+ * address alone named waits for the home's lists; one they cannot serve gives way to the home.
+ */
 function useRoutePayload<K extends RoutePayload['kind']>(
-  routeId: string,
   kind: K,
+  route: Route<string, object | undefined>,
+  goBack: () => void,
 ): Extract<RoutePayload, { kind: K }> | null {
-  const stack = useContext(StackContext);
-  const [payload] = useState(() => stack?.navigator.payload(routeId) ?? null);
-  return payload?.kind === kind ? (payload as Extract<RoutePayload, { kind: K }>) : null;
+  const env = useStackEnv();
+  useScreen(env.lists);
+  const found = env.routePayload(route);
+  const missing = found === 'missing' || (found !== null && found.kind !== kind);
+  useEffect(() => {
+    if (missing) goBack();
+  }, [missing, goBack]);
+  if (found === null || missing) return null;
+  return found as Extract<RoutePayload, { kind: K }>;
+}
+
+/** The document title names the screen on top. */
+export function useScreenTitle(
+  navigation: { setOptions: (options: Partial<StackNavigationOptions>) => void },
+  title: string | undefined,
+) {
+  useLayoutEffect(() => {
+    navigation.setOptions({ title });
+  }, [navigation, title]);
+}
+
+/** Where a route waits for the lists that hold its records. */
+function Waiting() {
+  return <View style={styles.waiting} />;
 }
 
 function ChatRoute({ route, navigation }: StackScreenProps<HomeRoutes, 'chat'>) {
   const env = useStackEnv();
-  const payload = useRoutePayload(route.params.routeId, 'chat');
-  if (payload === null) return null;
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const payload = useRoutePayload('chat', route, goBack);
+  const routeId = routeIdOf(route);
+  const follow = useCallback(
+    (refresh: () => void) => env.followChat(routeId, refresh),
+    [env, routeId],
+  );
+  useScreenTitle(navigation, payload?.bot.name);
+  if (payload === null) return <Waiting />;
   return (
     <ChatPage
       client={env.client}
@@ -285,32 +404,43 @@ function ChatRoute({ route, navigation }: StackScreenProps<HomeRoutes, 'chat'>) 
       bot={payload.bot}
       persona={payload.persona}
       drafts={env.drafts}
-      onBack={() => navigation.goBack()}
+      onBack={goBack}
+      follow={follow}
     />
   );
 }
 
 function PersonaRoute({ route, navigation }: StackScreenProps<HomeRoutes, 'persona'>) {
-  const payload = useRoutePayload(route.params.routeId, 'persona');
-  if (payload === null) return null;
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const payload = useRoutePayload('persona', route, goBack);
+  useScreenTitle(navigation, payload?.persona.name);
+  if (payload === null) return <Waiting />;
   return (
     <PersonaDetailPage
       persona={payload.persona}
       categoryLabel={payload.categoryLabel}
       onStart={payload.onStart}
-      onBack={() => navigation.goBack()}
+      onBack={goBack}
     />
   );
 }
 
-function SettingsRoute({ navigation }: StackScreenProps<HomeRoutes, 'settings'>) {
+function SettingsRoute({ route, navigation }: StackScreenProps<HomeRoutes, 'settings'>) {
   const env = useStackEnv();
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  // Settings needs no records; the call follows a route the address named like a pushed one.
+  useRoutePayload('settings', route, goBack);
+  useScreenTitle(navigation, 'Settings');
   return (
     <SettingsPage
       email={env.email}
       notifications={env.notifications}
       onSignOut={env.onSignOut}
-      onBack={() => navigation.goBack()}
+      onBack={goBack}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: palette.ink },
+});

@@ -2,14 +2,16 @@
 // action close) and the in-app banner that drops in over every screen for a push received in
 // front. Both are shown imperatively through the one `NotifyHost` that the root mounts above
 // the navigation; the views themselves are in notify_prompt.tsx and notify_banner.tsx.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Platform, StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 
 import type { PushMessage } from '../push_core';
 import { palette } from '../theme';
+import { onBack } from './back_action';
 import { Banner } from './notify_banner';
 import { NotificationPrompt, promptTitle } from './notify_prompt';
+import { TopLayer } from './top_layer';
 
 // ---------------------------------------------------------------------------------------------
 // The host and the functions that talk to it
@@ -46,7 +48,8 @@ type BannerEntry = { id: number; message: PushMessage; onTap: () => void };
 
 /**
  * The layer for banners and the prompt. Mount it once, inside the safe-area and gesture roots,
- * after the navigation so that it draws above every screen.
+ * after the navigation and the sheets so that it draws above every screen and every sheet;
+ * banners draw above the prompt too.
  */
 export function NotifyHost() {
   const [banners, setBanners] = useState<readonly BannerEntry[]>([]);
@@ -83,15 +86,48 @@ export function NotifyHost() {
     };
   }, []);
 
-  const close = (value: boolean) => {
+  const close = useCallback((value: boolean) => {
     // A second tap while the sheet slides away finds the answer already given.
     const open = pending.current;
     if (open === null) return;
     pending.current = null;
     setPrompting(false);
     open.resolve(value);
-  };
+  }, []);
   const remove = (id: number) => setBanners((shown) => shown.filter((entry) => entry.id !== id));
+
+  useEffect(() => {
+    // Android's back reaches the prompt's modal by itself; on the web Escape answers as back
+    // does, before it could pop the screen under the prompt.
+    if (!prompting || Platform.OS !== 'web') return;
+    return onBack(() => {
+      close(false);
+      return true;
+    });
+  }, [prompting, close]);
+
+  const bannerLayer = (
+    <View
+      pointerEvents="box-none"
+      style={StyleSheet.absoluteFill}
+      // The web announces banners through this live region, which must exist before they do;
+      // Android announces each banner itself.
+      accessibilityLiveRegion={Platform.OS === 'web' ? 'polite' : 'none'}
+    >
+      {banners.map((entry) => (
+        <Banner
+          key={entry.id}
+          id={entry.id}
+          message={entry.message}
+          onTap={entry.onTap}
+          onDone={() => remove(entry.id)}
+        />
+      ))}
+    </View>
+  );
+  // Android's modal is a window of its own, above the app's: while the prompt is open the
+  // banners are drawn inside it, after the sheet.
+  const bannersInPrompt = prompting && Platform.OS === 'android';
 
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
@@ -104,23 +140,7 @@ export function NotifyHost() {
           style={[StyleSheet.absoluteFill, styles.scrim]}
         />
       )}
-      <View
-        pointerEvents="box-none"
-        style={StyleSheet.absoluteFill}
-        // The web announces banners through this live region, which must exist before they do;
-        // Android announces each banner itself.
-        accessibilityLiveRegion={Platform.OS === 'web' ? 'polite' : 'none'}
-      >
-        {banners.map((entry) => (
-          <Banner
-            key={entry.id}
-            id={entry.id}
-            message={entry.message}
-            onTap={entry.onTap}
-            onDone={() => remove(entry.id)}
-          />
-        ))}
-      </View>
+      {!bannersInPrompt && <TopLayer>{bannerLayer}</TopLayer>}
       <Modal
         visible={prompting}
         transparent
@@ -135,6 +155,7 @@ export function NotifyHost() {
         <View style={styles.promptSlot}>
           <NotificationPrompt onClose={close} />
         </View>
+        {bannersInPrompt && bannerLayer}
       </Modal>
     </View>
   );

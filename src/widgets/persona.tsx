@@ -9,6 +9,7 @@ import type { PersonaCard } from '../api';
 import { palette } from '../theme';
 import { Icon } from './icon';
 import { hiddenFromReaders } from './semantics';
+import { useHero } from './hero';
 
 /** A linear gradient between two corners of a box, each given as a fraction of its edges. */
 export type CornerGradient = {
@@ -212,12 +213,18 @@ function AvatarSquare({
 }) {
   // Colons from useId are not valid in an SVG url(#…) reference on the web.
   const id = `personaGradient${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  // The tagged square flies between screens; a copy of it, untagged, is what flies.
+  const [heroRef, hidden] = useHero(heroTag, (copySize) => (
+    <AvatarSquare style={style} size={copySize} heroTag={null} />
+  ));
   const radius = 0.32 * size;
   const { colors, start, end } = style.gradient;
   return (
     <View
+      ref={heroRef}
       testID={heroTag ?? undefined}
       style={{
+        opacity: hidden ? 0 : 1,
         width: size,
         height: size,
         borderRadius: radius,

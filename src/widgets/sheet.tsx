@@ -11,17 +11,11 @@ import {
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  BackHandler,
-  Platform,
-  StyleSheet,
-  View,
-  type AccessibilityRole,
-  type NativeEventSubscription,
-} from 'react-native';
+import { Platform, StyleSheet, View, type AccessibilityRole } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../theme';
+import { onBack } from './back_action';
 import { useColumnMargin } from './column';
 import { hiddenFromReaders } from './semantics';
 
@@ -144,21 +138,22 @@ function Sheet({ request, onGone }: { request: SheetRequest; onGone: (id: number
   const { options, settle } = request;
   const sheet = useRef<BottomSheetModal>(null);
   const result = useRef<{ value: unknown } | null>(null);
-  const back = useRef<NativeEventSubscription | null>(null);
+  const back = useRef<(() => void) | null>(null);
   const insets = useSafeAreaInsets();
   // A sheet opens over the signed-in screens' column, as wide as it.
   const margin = useColumnMargin();
 
   const stopBack = () => {
-    back.current?.remove();
+    back.current?.();
     back.current = null;
   };
 
   useEffect(() => {
     sheet.current?.present();
     // Added only now that the sheet is open: a listener from mount time would sit below the
-    // navigator's, and back would pop the screen under the sheet instead of closing it.
-    back.current = BackHandler.addEventListener('hardwareBackPress', () => {
+    // navigator's, and back (Escape on the web) would pop the screen under the sheet instead of
+    // closing it.
+    back.current = onBack(() => {
       sheet.current?.dismiss();
       return true;
     });
