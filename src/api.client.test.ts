@@ -58,7 +58,7 @@ beforeEach(() => {
   answer = { status: 200 };
 });
 
-const api = () => new ApiClient(server.base);
+const client = () => new ApiClient(server.base);
 const header = (request: Seen, name: string) =>
   request.headers.find(([n]) => n.toLowerCase() === name)?.[1];
 const headerNames = (request: Seen) => request.headers.map(([name]) => name);
@@ -201,7 +201,7 @@ describe('requests', () => {
 
   it.each(cases)('$op sends $method $path', async (c) => {
     respond(...c.answer);
-    const value = await c.call(api());
+    const value = await c.call(client());
     c.result?.(value);
 
     expect(seen).toHaveLength(1);
@@ -226,14 +226,14 @@ describe('requests', () => {
     expect(seen[0]?.url).toBe('/me');
   });
 
-  it('goes through the injected client', async () => {
+  it('goes through the injected fetch', async () => {
     const calls: string[] = [];
-    const client: typeof fetch = (input, init) => {
+    const recording: typeof fetch = (input, init) => {
       calls.push(`${init?.method} ${String(input)}`);
       return fetch(input, init);
     };
     respond(200, []);
-    await new ApiClient(server.base, client).listBots(TOKEN);
+    await new ApiClient(server.base, recording).listBots(TOKEN);
     expect(calls).toEqual([`GET ${server.base}/bots`]);
   });
 });
@@ -252,14 +252,14 @@ describe('identifiers in paths', () => {
     ['startPersonaChat', (c, id) => c.startPersonaChat(TOKEN, id), '...', '/personas/.../chat'],
   ])('%s encodes %p as one segment', async (caseName, call, id, path) => {
     respond(200, answerFor(path));
-    await call(api(), id);
+    await call(client(), id);
     expect(seen[0]?.url).toBe(path);
   });
 
   it.each(['.', '..', ''])('refuses the id %p without sending anything', async (id) => {
-    await expect(api().getBot(TOKEN, id)).rejects.toThrow('Not a valid identifier');
-    await expect(api().sendMessage(TOKEN, id, 'x')).rejects.toThrow('Not a valid identifier');
-    await expect(api().startPersonaChat(TOKEN, id)).rejects.toThrow('Not a valid identifier');
+    await expect(client().getBot(TOKEN, id)).rejects.toThrow('Not a valid identifier');
+    await expect(client().sendMessage(TOKEN, id, 'x')).rejects.toThrow('Not a valid identifier');
+    await expect(client().startPersonaChat(TOKEN, id)).rejects.toThrow('Not a valid identifier');
     expect(seen).toHaveLength(0);
   });
 
@@ -330,7 +330,7 @@ describe('refused answers', () => {
     ],
   ])('%s raises ApiException', async (caseName, call, refusal, message) => {
     answer = refusal;
-    const error: unknown = await call(api()).catch((e: unknown) => e);
+    const error: unknown = await call(client()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).message).toBe(message);
   });
@@ -346,24 +346,24 @@ describe('refused answers', () => {
 
   it('completes logout whatever the status', async () => {
     respond(500, { error: 'Down' });
-    await expect(api().logout(TOKEN)).resolves.toBeUndefined();
+    await expect(client().logout(TOKEN)).resolves.toBeUndefined();
   });
 });
 
 describe('bot lists', () => {
   it('refuses a list that is not an array', async () => {
     respond(200, { bots: [] });
-    await expect(api().listBots(TOKEN)).rejects.toEqual(new ApiException('Unexpected bot list'));
+    await expect(client().listBots(TOKEN)).rejects.toEqual(new ApiException('Unexpected bot list'));
   });
 
   it('accepts an empty list', async () => {
     respond(200, []);
-    await expect(api().listBots(TOKEN)).resolves.toEqual([]);
+    await expect(client().listBots(TOKEN)).resolves.toEqual([]);
   });
 
   it('fails on an item that is not an object', async () => {
     respond(200, [bot, 'b2']);
-    await expect(api().listBots(TOKEN)).rejects.toThrow(
+    await expect(client().listBots(TOKEN)).rejects.toThrow(
       new TypeError('bots[1]: expected an object, got a string'),
     );
   });
@@ -377,14 +377,14 @@ describe('failures that pass unchanged', () => {
     ['a record with a wrong type', { status: 200, body: '{"id":"u1","email":3}' }, TypeError],
   ])('raises the error of %s', async (caseName, accepted, type) => {
     answer = accepted;
-    const error: unknown = await api()
+    const error: unknown = await client()
       .me(TOKEN)
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(type);
     expect(error).not.toBeInstanceOf(ApiException);
   });
 
-  it('raises a transport failure as the HTTP client gives it', async () => {
+  it('raises a transport failure as the fetch gives it', async () => {
     const closed = http.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
@@ -397,11 +397,11 @@ describe('failures that pass unchanged', () => {
     expect(error).not.toBeInstanceOf(ApiException);
   });
 
-  it("passes the HTTP client's own error through, from logout too", async () => {
+  it("passes the fetch's own error through, from logout too", async () => {
     const reset = new Error('socket hang up');
-    const client: typeof fetch = () => Promise.reject(reset);
-    await expect(new ApiClient(server.base, client).listPersonas(TOKEN)).rejects.toBe(reset);
-    await expect(new ApiClient(server.base, client).logout(TOKEN)).rejects.toBe(reset);
+    const failing: typeof fetch = () => Promise.reject(reset);
+    await expect(new ApiClient(server.base, failing).listPersonas(TOKEN)).rejects.toBe(reset);
+    await expect(new ApiClient(server.base, failing).logout(TOKEN)).rejects.toBe(reset);
   });
 });
 
@@ -439,7 +439,7 @@ describe('failure texts', () => {
     ['an answer of the wrong shape', json(200, { id: 'u1', email: 3 }), unreadable],
   ])('words %s in one plain sentence', async (caseName, given, text) => {
     answer = given;
-    const error: unknown = await api()
+    const error: unknown = await client()
       .me(TOKEN)
       .catch((e: unknown) => e);
     expect(errorText(error)).toBe(text);
@@ -447,7 +447,7 @@ describe('failure texts', () => {
 
   it('says the service could not be reached when the connection fails', async () => {
     answer = { status: 200, write: (res) => res.socket?.destroy() };
-    const error: unknown = await api()
+    const error: unknown = await client()
       .listBots(TOKEN)
       .catch((e: unknown) => e);
     expect(errorText(error)).toBe('Could not reach Vantle. Check your connection and try again.');
@@ -505,7 +505,7 @@ describe('redirects', () => {
     'refuses a %i on sign-in without sending the password anywhere else',
     async (status) => {
       answer = { status, headers: { location: `${otherBase}/auth/login` }, body: '' };
-      await expect(api().login('a@example.com', 'hunter22')).rejects.toThrow(refused);
+      await expect(client().login('a@example.com', 'hunter22')).rejects.toThrow(refused);
       expect(seen).toHaveLength(1);
       expect(elsewhere).toEqual([]);
     },
@@ -513,19 +513,19 @@ describe('redirects', () => {
 
   it('refuses a redirect on an authenticated request too, and logout still completes', async () => {
     answer = { status: 307, headers: { location: `${otherBase}/bots` }, body: '' };
-    await expect(api().listBots(TOKEN)).rejects.toThrow(refused);
-    await expect(api().logout(TOKEN)).resolves.toBeUndefined();
+    await expect(client().listBots(TOKEN)).rejects.toThrow(refused);
+    await expect(client().logout(TOKEN)).resolves.toBeUndefined();
     expect(elsewhere).toEqual([]);
   });
 
   it('asks the platform not to follow redirects', async () => {
     const inits: (RequestInit | undefined)[] = [];
-    const client: typeof fetch = (input, init) => {
+    const recording: typeof fetch = (input, init) => {
       inits.push(init);
       return fetch(input, init);
     };
     respond(200, session.user);
-    await new ApiClient(server.base, client).me(TOKEN);
+    await new ApiClient(server.base, recording).me(TOKEN);
     expect(inits[0]?.redirect).toBe('manual');
   });
 
@@ -537,7 +537,7 @@ describe('redirects', () => {
     ['an unfollowed redirect the browser hides', { type: 'opaqueredirect', status: 0 }],
   ])('refuses %s', async (_, fields) => {
     const bytes = new TextEncoder().encode(JSON.stringify(session));
-    const client = (async () =>
+    const answering = (async () =>
       ({
         status: 200,
         type: 'basic',
@@ -547,22 +547,22 @@ describe('redirects', () => {
         arrayBuffer: async () => bytes.buffer,
         ...fields,
       }) as Response) as typeof fetch;
-    const login = new ApiClient('https://api.example.com', client).login('a@example.com', 'pw');
+    const login = new ApiClient('https://api.example.com', answering).login('a@example.com', 'pw');
     await expect(login).rejects.toThrow(refused);
   });
 
   it('accepts an answer whose address names the default port the base leaves out', async () => {
     const bytes = new TextEncoder().encode(JSON.stringify(session.user));
-    const client = (async () =>
+    const answering = (async () =>
       ({
         status: 200,
         url: 'HTTPS://API.example.com:443/me',
         headers: new Headers({ 'content-type': 'application/json' }),
         arrayBuffer: async () => bytes.buffer,
       }) as Response) as typeof fetch;
-    await expect(new ApiClient('https://api.example.com', client).me(TOKEN)).resolves.toMatchObject(
-      { email: 'a@example.com' },
-    );
+    await expect(
+      new ApiClient('https://api.example.com', answering).me(TOKEN),
+    ).resolves.toMatchObject({ email: 'a@example.com' });
   });
 });
 
@@ -603,14 +603,14 @@ describe('answer size', () => {
 
   it('refuses a 40 MB answer by its declared length', async () => {
     const state = latin1Stream(megabytes(40), true);
-    await expect(api().getBot(TOKEN, 'b1')).rejects.toThrow(tooLarge);
+    await expect(client().getBot(TOKEN, 'b1')).rejects.toThrow(tooLarge);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(state.finished).toBe(false);
   });
 
   it('stops reading an undeclared answer once it passes 32 MB', async () => {
     const state = latin1Stream(megabytes(64), false);
-    await expect(api().getBot(TOKEN, 'b1')).rejects.toThrow(tooLarge);
+    await expect(client().getBot(TOKEN, 'b1')).rejects.toThrow(tooLarge);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(state.finished).toBe(false);
     expect(state.closedEarly).toBe(true);
@@ -618,26 +618,26 @@ describe('answer size', () => {
 
   it('measures an answer read whole where the platform offers no stream', async () => {
     const big = new Uint8Array(megabytes(32) + 1);
-    const client = (async () =>
+    const answering = (async () =>
       ({
         status: 200,
         headers: new Headers({ 'content-type': 'application/json' }),
         arrayBuffer: async () => big.buffer,
       }) as Response) as typeof fetch;
-    await expect(new ApiClient(server.base, client).listBots(TOKEN)).rejects.toThrow(tooLarge);
+    await expect(new ApiClient(server.base, answering).listBots(TOKEN)).rejects.toThrow(tooLarge);
   });
 
   it('reads an answer just under the limit', async () => {
     const content = 'x'.repeat(megabytes(31));
     respond(200, { ...reply, messages: [{ id: 'm1', role: 'bot', content }] });
-    const result = await api().getBot(TOKEN, 'b1');
+    const result = await client().getBot(TOKEN, 'b1');
     expect(result.messages[0]?.content).toHaveLength(content.length);
   });
 
   it('gives the status text for a refusal whose body is huge', async () => {
     latin1Stream(megabytes(40), false);
     answer.status = 502;
-    await expect(api().me(TOKEN)).rejects.toThrow(new ApiException('Request failed (502)'));
+    await expect(client().me(TOKEN)).rejects.toThrow(new ApiException('Request failed (502)'));
   });
 });
 
@@ -654,7 +654,7 @@ describe('body charsets', () => {
     ['a quoted latin1 alias', 'application/json;charset="latin1"', latin1('zoë'), 'zoë'],
   ])('decodes a body with %s', async (caseName, contentType, body, expected) => {
     answer = { status: 200, contentType, body };
-    expect((await api().me(TOKEN)).email).toBe(expected);
+    expect((await client().me(TOKEN)).email).toBe(expected);
   });
 
   it.each<[string, string | null, Buffer]>([
@@ -663,7 +663,7 @@ describe('body charsets', () => {
     ['non-ASCII bytes named us-ascii', 'application/json; charset=us-ascii', utf8],
   ])('fails on %s', async (caseName, contentType, body) => {
     answer = { status: 200, contentType, body };
-    await expect(api().me(TOKEN)).rejects.toThrow(TypeError);
+    await expect(client().me(TOKEN)).rejects.toThrow(TypeError);
   });
 
   function latin1(address: string) {

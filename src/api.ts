@@ -548,11 +548,14 @@ type Method = 'GET' | 'POST' | 'DELETE';
 /** The one door to the service: each operation is one request, checked and decoded. */
 export class ApiClient {
   readonly baseUrl: string;
-  readonly client: typeof fetch;
+  readonly fetch: typeof fetch;
 
-  constructor(baseUrl: string, client: typeof fetch = (input, init) => fetch(input, init)) {
+  constructor(
+    baseUrl: string,
+    fetch: typeof globalThis.fetch = (input, init) => globalThis.fetch(input, init),
+  ) {
     this.baseUrl = serviceOrigin(baseUrl);
-    this.client = client;
+    this.fetch = fetch;
   }
 
   async providers(): Promise<ProviderCatalog> {
@@ -641,7 +644,7 @@ export class ApiClient {
     // included, to wherever the answer points; "manual" hands the redirect back unfollowed.
     const init: RequestInit = { method, headers, redirect: 'manual' };
     if (body !== undefined) init.body = JSON.stringify(body);
-    return this.client(this.baseUrl + path, init).catch((error: unknown) => {
+    return this.fetch(this.baseUrl + path, init).catch((error: unknown) => {
       if (typeof error === 'object' && error !== null) transportFailures.add(error);
       throw error;
     });

@@ -81,7 +81,7 @@ async function start(
       push={push}
       iconFont={iconFont}
       showSplash
-      client={service.fetch}
+      fetch={service.fetch}
     />,
   );
   return Object.assign(service, { view });

@@ -140,8 +140,8 @@ export type CorvaneAppProps = {
    * that no icon of the next screen pops in late.
    */
   iconFont?: Promise<void>;
-  /** The HTTP client handed to the one ApiClient; the platform's fetch unless given. */
-  client?: typeof fetch;
+  /** The fetch handed to the one ApiClient; the platform's own unless given. */
+  fetch?: typeof fetch;
 };
 
 /** _CorvaneAppState's table, and the root's session operations; one for the life of the root. */
@@ -155,7 +155,7 @@ class _CorvaneAppState extends ScreenState {
 
   constructor(
     readonly preferences: Preferences,
-    readonly api: ApiClient,
+    readonly client: ApiClient,
     readonly push: PushService,
     showSplash: boolean,
   ) {
@@ -183,7 +183,7 @@ class _CorvaneAppState extends ScreenState {
   get notifications(): Notifications {
     // The web's relay is asked for again when the home opens; a phone's channel is final.
     this.notificationsSlot ??= new Notifications(
-      this.api,
+      this.client,
       this.preferences,
       this.push,
       Platform.OS === 'web' ? createPushService : undefined,
@@ -201,7 +201,7 @@ class _CorvaneAppState extends ScreenState {
     }
     let email: string;
     try {
-      email = (await this.api.me(token)).email;
+      email = (await this.client.me(token)).email;
     } catch {
       // Refused, offline or undecodable: all alike, the user signs in again.
       await this.preferences.remove(tokenKey).catch(() => {
@@ -240,7 +240,7 @@ class _CorvaneAppState extends ScreenState {
     const token = this.token;
     if (token !== null) {
       await this.notifications.detach();
-      await this.api.logout(token);
+      await this.client.logout(token);
     }
     await this.preferences.remove(tokenKey);
     this.apply(() => {
@@ -262,18 +262,18 @@ class _CorvaneAppState extends ScreenState {
  */
 export function rootState(
   preferences: Preferences,
-  api: ApiClient,
+  client: ApiClient,
   push: PushService,
   showSplash: boolean,
 ) {
-  return new _CorvaneAppState(preferences, api, push, showSplash);
+  return new _CorvaneAppState(preferences, client, push, showSplash);
 }
 
-export function CorvaneApp({ preferences, push, showSplash, iconFont, client }: CorvaneAppProps) {
+export function CorvaneApp({ preferences, push, showSplash, iconFont, fetch }: CorvaneAppProps) {
   // A change of screen builds a whole screen; as a transition React builds it in slices between
   // frames, and the screen it replaces stays until the new one is complete.
   const state = useScreenState(
-    () => rootState(preferences, new ApiClient(serviceBaseUrl(), client), push, showSplash),
+    () => rootState(preferences, new ApiClient(serviceBaseUrl(), fetch), push, showSplash),
     'transition',
   );
 
@@ -321,13 +321,13 @@ function ScreenChoice({
   useEffect(() => (signInShown ? holdSignInAddress() : undefined), [signInShown]);
   if (state.splash) return <SplashScreen onDone={endSplash} />;
   if (state.restoring) return <LoadingScreen />;
-  if (state.token === null) return <AuthPage api={state.api} onSignedIn={state._signedIn} />;
+  if (state.token === null) return <AuthPage client={state.client} onSignedIn={state._signedIn} />;
   // Its code is loaded long before the splash ends; the loading screen covers a slow network.
   if (HomePage === null) return <LoadingScreen />;
   return (
     <Column>
       <HomePage
-        client={state.api}
+        client={state.client}
         token={state.token}
         email={state.email ?? ''}
         notifications={state.notifications}

@@ -29,7 +29,7 @@ export class Notifications {
    * asked for once more by `recheck`.
    */
   constructor(
-    readonly api: ApiClient,
+    readonly client: ApiClient,
     readonly preferences: Preferences,
     push: PushService,
     private readonly retry?: () => Promise<PushService>,
@@ -183,7 +183,7 @@ export class Notifications {
   private async _register(pushToken: string | null): Promise<void> {
     const token = this.token;
     if (token === null || pushToken === null || !this._wantsOn) return;
-    await this.api.registerDevice(token, pushToken, this.push.platform);
+    await this.client.registerDevice(token, pushToken, this.push.platform);
   }
 
   private async _unregister(): Promise<void> {
@@ -192,7 +192,7 @@ export class Notifications {
     if (token === null || !this.push.available) return;
     try {
       const pushToken = await this.push.token();
-      if (pushToken !== null) await this.api.unregisterDevice(token, pushToken);
+      if (pushToken !== null) await this.client.unregisterDevice(token, pushToken);
     } catch (error) {
       debugLog(`Could not unregister push token: ${errorText(error)}`);
     }

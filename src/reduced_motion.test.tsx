@@ -41,7 +41,7 @@ async function openRoot(showSplash = true) {
       preferences={preferences}
       push={UnavailablePush}
       showSplash={showSplash}
-      client={fetch}
+      fetch={fetch}
     />,
   );
 }

@@ -38,6 +38,12 @@ function textStyle(
   return style;
 }
 
+/** The home's floating tab bar: its height, and its gap above the bottom safe area. */
+export const floatingBar = { height: 62, gap: 14 } as const;
+
+/** Room a tab's list leaves free at its end for the floating bar: the bar, its gap and 8 more. */
+export const floatingBarRoom = floatingBar.height + floatingBar.gap + 8;
+
 export const typeScale = {
   headlineLarge: textStyle(palette.cream, 34, '600', -0.8, 1.12),
   headlineMedium: textStyle(palette.cream, 28, '600', -0.5, 1.15),

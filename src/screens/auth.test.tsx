@@ -17,10 +17,10 @@ async function openAuth(
     'POST /auth/register': { json: session() },
     ...routes,
   });
-  const api = new ApiClient('http://127.0.0.1:8787', service.fetch);
+  const client = new ApiClient('http://127.0.0.1:8787', service.fetch);
   await render(
     <MessageBarHost>
-      <AuthPage api={api} onSignedIn={onSignedIn} />
+      <AuthPage client={client} onSignedIn={onSignedIn} />
     </MessageBarHost>,
   );
   await waitFor(() => expect(service.requests()).toContain('GET /auth/providers'));

@@ -33,7 +33,8 @@ import { RadialBackdrop } from '../widgets/backdrop';
 import { Divider } from '../widgets/divider';
 import { FilledButton } from '../widgets/filled_button';
 import { useMessageBar } from '../widgets/message_bar';
-import { useMounted, useScreenAction } from '../widgets/screen_action';
+import { useProgress } from '../widgets/motion';
+import { useIsOpen, useScreenAction } from '../widgets/screen_action';
 import { heading, mainLandmark } from '../widgets/semantics';
 import { TextField } from '../widgets/text_field';
 import { easeOut } from '../widgets/curves';
@@ -42,7 +43,7 @@ import { OutlinedButton } from '../widgets/outlined_button';
 import { SsoMark } from '../widgets/sso_mark';
 
 export type AuthPageProps = {
-  api: ApiClient;
+  client: ApiClient;
   onSignedIn: (session: Session) => Promise<void>;
 };
 
@@ -60,7 +61,7 @@ type _AuthPageState = {
   providers: readonly AuthProvider[];
 };
 
-export function AuthPage({ api, onSignedIn }: AuthPageProps) {
+export function AuthPage({ client, onSignedIn }: AuthPageProps) {
   // The three text-entry controllers: what each field holds.
   const [texts, setTexts] = useState({ email: '', password: '', confirm: '' });
   const { email, password, confirm } = texts;
@@ -82,14 +83,14 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
   const submission = useScreenAction(
     async (open, trimmed: string, typed: string, creating: boolean) => {
       const session = creating
-        ? await api.register(trimmed, typed)
-        : await api.login(trimmed, typed);
+        ? await client.register(trimmed, typed)
+        : await client.login(trimmed, typed);
       await onSignedIn(session);
     },
     { onError: (text) => change({ errorText: text }) },
   );
   const state: _AuthPageState = { ...fields, busy: submission.busy };
-  const mounted = useMounted();
+  const isOpen = useIsOpen();
   const messageBar = useMessageBar();
   const passwordField = useRef<TextInput>(null);
   const confirmField = useRef<TextInput>(null);
@@ -117,8 +118,8 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
   useEffect(() => {
     const _loadProviders = async () => {
       try {
-        const catalog = await api.providers();
-        if (mounted.current && catalog.providers.length > 0) {
+        const catalog = await client.providers();
+        if (isOpen() && catalog.providers.length > 0) {
           setFields((current) => ({ ...current, providers: catalog.providers }));
         }
       } catch {
@@ -126,7 +127,7 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
       }
     };
     void _loadProviders();
-  }, [api, mounted]);
+  }, [client, isOpen]);
 
   const _sso = (provider: AuthProvider) => {
     messageBar.show(
@@ -275,7 +276,7 @@ export function AuthPage({ api, onSignedIn }: AuthPageProps) {
 function Growing({ open, children }: { open: boolean; children: ReactNode }) {
   const [present, setPresent] = useState(open);
   const openNow = useRef(open);
-  const mounted = useMounted();
+  const isOpen = useIsOpen();
   const grow = useSharedValue(open ? 1 : 0);
   const contentHeight = useSharedValue(0);
 
@@ -286,20 +287,22 @@ function Growing({ open, children }: { open: boolean; children: ReactNode }) {
     openNow.current = open;
     const settle = () => {
       // A mode change back during the shrink cancels it; only a finished shrink removes.
-      if (mounted.current && !openNow.current) setPresent(false);
+      if (isOpen() && !openNow.current) setPresent(false);
     };
-    grow.value = withTiming(open ? 1 : 0, { duration: 220, easing: easeOut }, (finished) => {
-      if (finished && !open) scheduleOnRN(settle);
-    });
-  }, [open, grow, mounted]);
+    grow.set(
+      withTiming(open ? 1 : 0, { duration: 220, easing: easeOut }, (finished) => {
+        if (finished && !open) scheduleOnRN(settle);
+      }),
+    );
+  }, [open, grow, isOpen]);
 
-  const sized = useAnimatedStyle(() => ({ height: contentHeight.value * grow.value }));
+  const sized = useAnimatedStyle(() => ({ height: contentHeight.get() * grow.get() }));
   if (!present) return null;
   return (
     <Animated.View style={[styles.growing, sized]}>
       <View
         onLayout={(event) => {
-          contentHeight.value = event.nativeEvent.layout.height;
+          contentHeight.set(event.nativeEvent.layout.height);
         }}
       >
         {children}
@@ -336,15 +339,12 @@ type SelectionColours = {
 
 /** A half's fill and text colours, following its selection over 200 ms. */
 function useSelectionColours(selected: boolean): SelectionColours {
-  const on = useSharedValue(selected ? 1 : 0);
-  useEffect(() => {
-    on.value = withTiming(selected ? 1 : 0, { duration: 200 });
-  }, [selected, on]);
+  const on = useProgress(selected, { duration: 200 });
   const fill = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(on.value, [0, 1], [clearCream, palette.cream]),
+    backgroundColor: interpolateColor(on.get(), [0, 1], [clearCream, palette.cream]),
   }));
   const ink = useAnimatedStyle(() => ({
-    color: interpolateColor(on.value, [0, 1], [palette.muted, palette.ink]),
+    color: interpolateColor(on.get(), [0, 1], [palette.muted, palette.ink]),
   }));
   return { fill, ink };
 }

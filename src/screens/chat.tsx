@@ -1,14 +1,12 @@
 // The chat screen: the thread between the user and one bot, with a composer below it.
 // The screen's state and operations live in ChatPageState, a plain class that the view redraws
 // from, so the conversation logic can be driven and checked without rendering anything.
-import * as Haptics from 'expo-haptics';
 import {
   createRef,
   memo,
   useCallback,
   useEffect,
   useMemo,
-  useRef,
   useState,
   type ReactNode,
   type RefObject,
@@ -29,14 +27,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { Easing, interpolateColor, useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -54,9 +45,18 @@ import { AppBar } from '../widgets/app_bar';
 import { showBotDetails } from '../widgets/bot_details';
 import { BotMark } from '../widgets/bot_mark';
 import { easeOutBack, easeOutCubic } from '../widgets/curves';
+import { selectionHaptic } from '../widgets/haptics';
 import { Icon } from '../widgets/icon';
 import { IconButton } from '../widgets/icon_button';
-import { FadeSlideIn, Floating, Pressable, Reveal, stagger, TypingDots } from '../widgets/motion';
+import {
+  FadeSlideIn,
+  Floating,
+  Pressable,
+  Reveal,
+  stagger,
+  TypingDots,
+  useProgress,
+} from '../widgets/motion';
 import {
   PersonaAvatar,
   personaHeroTag,
@@ -64,9 +64,9 @@ import {
   starterPrompts,
   withOpacity,
 } from '../widgets/persona';
-import { heading, hiddenFromReaders, mainLandmark } from '../widgets/semantics';
+import { heading, hiddenFromReaders, mainLandmark, noFocusRing } from '../widgets/semantics';
 import { Spinner } from '../widgets/spinner';
-import { Thread, ThreadScroll, type ThreadItem } from './chat_thread';
+import { Thread, ThreadScroll, type ThreadViews } from './chat_thread';
 
 const isWeb = Platform.OS === 'web';
 
@@ -103,11 +103,6 @@ export type ChatPageEnv = {
   afterFrame?: (action: () => void) => void;
   showDetails?: (bot: Bot, persona: PersonaCard | null) => Promise<void>;
 };
-
-function selectionHaptic(): void {
-  // Devices and browsers without a vibration motor refuse; the tick is only a courtesy.
-  Haptics.selectionAsync().catch(() => {});
-}
 
 function nextFrameLaidOut(action: () => void): void {
   // The first frame lays out what the last redraw committed; the list measures new items then.
@@ -339,20 +334,6 @@ export function ChatPage({ client, token, bot, persona, drafts, onBack, follow }
   const sendPrompt = useCallback((prompt: string) => void state._send(prompt), [state]);
   const edit = useCallback((text: string) => state.edit(text), [state]);
   const openDetails = useCallback(() => state.openDetails(), [state]);
-  const renderRow = useCallback(
-    (item: ThreadItem, maxWidth: number) =>
-      item.kind === 'typing' ? (
-        <TypingItem key={item.entry} look={look} maxWidth={maxWidth} />
-      ) : (
-        <MessageItem
-          message={item.message}
-          seen={item.seen}
-          accent={look.accent}
-          maxWidth={maxWidth}
-        />
-      ),
-    [look],
-  );
 
   let thread: ReactNode;
   if (state.loading) {
@@ -369,7 +350,8 @@ export function ChatPage({ client, token, bot, persona, drafts, onBack, follow }
         state={state}
         messages={state.messages}
         sending={state.sending}
-        renderRow={renderRow}
+        look={look}
+        views={threadViews}
       />
     );
   }
@@ -468,11 +450,7 @@ function StatusLine({
   idle: string;
   accent: string;
 }) {
-  const shown = useSharedValue(sending ? 1 : 0);
-  useEffect(() => {
-    shown.set(withTiming(sending ? 1 : 0, { duration: statusFadeMs, easing: Easing.linear }));
-  }, [sending, shown]);
-  useEffect(() => () => cancelAnimation(shown), [shown]);
+  const shown = useProgress(sending, { duration: statusFadeMs, easing: Easing.linear });
   const busyStyle = useAnimatedStyle(() => ({ opacity: shown.get() }));
   const idleStyle = useAnimatedStyle(() => ({ opacity: 1 - shown.get() }));
   // Both lines stay laid out; the one that does not apply is hidden from screen readers.
@@ -498,75 +476,7 @@ function StatusLine({
 }
 
 // ---------------------------------------------------------------------------------------------
-// The thread's rows
-
-function sameSteps(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((step, i) => step === b[i]);
-}
-
-/**
- * One message of the thread. A reply brings a new record for every message, so rows compare
- * by content: only the rows that really changed are built again.
- */
-const MessageItem = memo(
-  function MessageItem({
-    message,
-    seen,
-    accent,
-    maxWidth,
-  }: {
-    message: BotMessage;
-    seen: boolean;
-    accent: string;
-    maxWidth: number;
-  }) {
-    const isUser = message.role === 'user';
-    const bubble = (
-      <_Bubble isUser={isUser} accent={accent} maxWidth={maxWidth}>
-        <Text selectable style={[styles.messageText, isUser && styles.messageTextUser]}>
-          {message.content}
-        </Text>
-        {!isUser && message.activity.length > 0 && (
-          // Keyed by the message: a recycled cell must not keep another message's chip open.
-          <_Activity key={message.id} steps={message.activity} accent={accent} />
-        )}
-      </_Bubble>
-    );
-    if (seen) return bubble;
-    // Keyed by the message, so a recycled cell that shows another message enters afresh.
-    return (
-      <FadeSlideIn key={message.id} distance={14}>
-        {bubble}
-      </FadeSlideIn>
-    );
-  },
-  (a, b) =>
-    a.seen === b.seen &&
-    a.accent === b.accent &&
-    a.maxWidth === b.maxWidth &&
-    a.message.id === b.message.id &&
-    a.message.role === b.message.role &&
-    a.message.content === b.message.content &&
-    sameSteps(a.message.activity, b.message.activity),
-);
-
-function TypingItem({ look, maxWidth }: { look: ChatLook; maxWidth: number }) {
-  return (
-    <FadeSlideIn distance={10}>
-      <View testID="typing">
-        <_Bubble isUser={false} accent={look.accent} maxWidth={maxWidth}>
-          {look.browserLive ? (
-            <_Working site={look.site} accent={look.accent} />
-          ) : (
-            <View style={styles.typingDots}>
-              <TypingDots color={palette.muted} />
-            </View>
-          )}
-        </_Bubble>
-      </View>
-    </FadeSlideIn>
-  );
-}
+// The bubble and what goes in it
 
 // The private views with hooks are named function expressions: the hooks linter only knows a
 // component by a capitalised name.
@@ -585,31 +495,36 @@ const _Bubble = function Bubble({
   return <View style={isUser ? look.user : look.bot}>{children}</View>;
 };
 
+/**
+ * Styles made once for each set of arguments: the web renderer turns registered styles into class
+ * names it keeps, where a fresh style object is worked out again for every row it draws.
+ */
+function madeOnce<A extends (string | number)[], T>(make: (...args: A) => T): (...args: A) => T {
+  const made = new Map<string, T>();
+  return (...args) => {
+    const key = args.join(' ');
+    let value = made.get(key);
+    if (value === undefined) {
+      value = make(...args);
+      made.set(key, value);
+    }
+    return value;
+  };
+}
+
 type BubbleLook = { user: StyleProp<ViewStyle>; bot: StyleProp<ViewStyle> };
 
-const bubbleLooks = new Map<string, BubbleLook>();
-
-/**
- * The bubbles' styles for one accent and width, made once: the web renderer turns registered
- * styles into class names it keeps, where a fresh style object is worked out again for every
- * row it draws.
- */
-function bubbleLook(accent: string, maxWidth: number): BubbleLook {
-  const key = `${accent} ${maxWidth}`;
-  let look = bubbleLooks.get(key);
-  if (look === undefined) {
-    const made = StyleSheet.create({
-      size: { maxWidth },
-      border: { borderColor: withOpacity(accent, 0.16) },
-    });
-    look = {
-      user: [styles.bubble, made.size, styles.bubbleUser],
-      bot: [styles.bubble, made.size, styles.bubbleBot, made.border],
-    };
-    bubbleLooks.set(key, look);
-  }
-  return look;
-}
+/** The bubbles' styles for one accent and width. */
+const bubbleLook = madeOnce((accent: string, maxWidth: number): BubbleLook => {
+  const made = StyleSheet.create({
+    size: { maxWidth },
+    border: { borderColor: withOpacity(accent, 0.16) },
+  });
+  return {
+    user: [styles.bubble, made.size, styles.bubbleUser],
+    bot: [styles.bubble, made.size, styles.bubbleBot, made.border],
+  };
+});
 
 function _Working({ site, accent }: { site: string; accent: string }) {
   return (
@@ -633,16 +548,9 @@ const _Activity = function Activity({
 }) {
   // _ActivityState's table
   const [expanded, setExpanded] = useState(false);
-  const turn = useSharedValue(0);
-  // A chip starts collapsed with its chevron at rest: every bot message of a scrolled thread
-  // mounts one, and each would otherwise start a clock that moves nothing.
-  const turned = useRef(false);
-  useEffect(() => {
-    if (!turned.current && !expanded) return;
-    turned.current = true;
-    turn.set(withTiming(expanded ? 1 : 0, { duration: chevronMs, easing: Easing.linear }));
-  }, [expanded, turn]);
-  useEffect(() => () => cancelAnimation(turn), [turn]);
+  // A chip starts collapsed with its chevron at rest, with no clock: every bot message of a
+  // scrolled thread mounts one.
+  const turn = useProgress(expanded, { duration: chevronMs, easing: Easing.linear });
   const chevron = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.get() * 180}deg` }] }));
   const label = `Used the browser · ${steps.length} ${steps.length === 1 ? 'step' : 'steps'}`;
   const look = chipLook(accent);
@@ -690,21 +598,18 @@ const _Activity = function Activity({
 
 type ChipLook = { chip: StyleProp<ViewStyle>; text: StyleProp<TextStyle> };
 
-const chipLooks = new Map<string, ChipLook>();
+/** The chip's styles for one accent. */
+const chipLook = madeOnce((accent: string): ChipLook => {
+  const made = StyleSheet.create({
+    chip: { backgroundColor: withOpacity(accent, 0.1) },
+    text: { color: accent },
+  });
+  return { chip: [styles.chip, made.chip], text: [styles.chipText, made.text] };
+});
 
-/** The chip's styles for one accent, made once, as the bubbles' are. */
-function chipLook(accent: string): ChipLook {
-  let look = chipLooks.get(accent);
-  if (look === undefined) {
-    const made = StyleSheet.create({
-      chip: { backgroundColor: withOpacity(accent, 0.1) },
-      text: { color: accent },
-    });
-    look = { chip: [styles.chip, made.chip], text: [styles.chipText, made.text] };
-    chipLooks.set(accent, look);
-  }
-  return look;
-}
+/** The thread list draws its rows with the screen's bubble views. */
+const threadViews: ThreadViews = { Bubble: _Bubble, Activity: _Activity, Working: _Working };
+
 // ---------------------------------------------------------------------------------------------
 // The empty thread
 
@@ -790,8 +695,6 @@ const composerPad = 11;
 const composerMinHeight = composerLine + 2 * composerPad;
 const composerMaxHeight = 5 * composerLine + 2 * composerPad;
 const composerMaxLength = 4000;
-// The browser's own focus ring would outline the field inside the composer's box.
-const noFocusRing = isWeb ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 type KeyPress = NativeSyntheticEvent<TextInputKeyPressEventData> & {
   nativeEvent: { shiftKey?: boolean; isComposing?: boolean };
@@ -821,10 +724,8 @@ const _Composer = function Composer({
         <View style={styles.composerField}>
           {isWeb && (
             <Text
-              aria-hidden
+              {...hiddenFromReaders}
               pointerEvents="none"
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
               style={[styles.composerInput, styles.composerMirror]}
               onLayout={(event: LayoutChangeEvent) =>
                 setWebHeight(
@@ -876,6 +777,7 @@ const _Composer = function Composer({
               event.preventDefault();
               onSend();
             }}
+            // The browser's own focus ring would outline the field inside the composer's box.
             style={[styles.composerInput, noFocusRing, isWeb && { height: webHeight }]}
           />
         </View>
@@ -886,28 +788,16 @@ const _Composer = function Composer({
 };
 
 function SendButton({ canSend, onPress }: { canSend: boolean; onPress: () => void }) {
-  const fill = useSharedValue(canSend ? 1 : 0);
-  const turn = useSharedValue(canSend ? 1 : 0);
-  const size = useSharedValue(canSend ? 1 : 0.86);
-  useEffect(() => {
-    fill.set(withTiming(canSend ? 1 : 0, { duration: 200, easing: Easing.linear }));
-    turn.set(withTiming(canSend ? 1 : 0, { duration: 200, easing: Easing.linear }));
-    size.set(withTiming(canSend ? 1 : 0.86, { duration: 180, easing: easeOutBack }));
-  }, [canSend, fill, turn, size]);
-  useEffect(
-    () => () => {
-      cancelAnimation(fill);
-      cancelAnimation(turn);
-      cancelAnimation(size);
-    },
-    [fill, turn, size],
-  );
+  // The fill and the arrow's turn share one clock; the size has its own, on a springier curve,
+  // from 0.86 to full size.
+  const fill = useProgress(canSend, { duration: 200, easing: Easing.linear });
+  const grow = useProgress(canSend, { duration: 180, easing: easeOutBack });
   const circle = useAnimatedStyle(() => ({
     backgroundColor: interpolateColor(fill.get(), [0, 1], [palette.raised, palette.cream]),
-    transform: [{ scale: size.get() }],
+    transform: [{ scale: 0.86 + 0.14 * grow.get() }],
   }));
   const arrow = useAnimatedStyle(() => ({
-    transform: [{ rotate: `${(turn.get() - 1) * 45}deg` }],
+    transform: [{ rotate: `${(fill.get() - 1) * 45}deg` }],
   }));
   return (
     <RNPressable
@@ -964,9 +854,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderBottomLeftRadius: 6,
   },
-  messageText: { color: palette.cream, fontSize: 15, lineHeight: 15 * 1.42 },
-  messageTextUser: { color: palette.ink },
-  typingDots: { paddingVertical: 6, alignSelf: 'flex-start' },
   working: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
   workingText: {
     color: palette.cream,

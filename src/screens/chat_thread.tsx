@@ -1,11 +1,21 @@
 // The chat's thread list: a virtualised list of the messages that starts from the newest rows,
 // glides to the end on the UI thread, and offers "Jump to newest" once the user is far above it.
-// The rows themselves are drawn by the chat screen.
+// Its rows are made of the chat screen's bubble views, which the screen hands in.
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import {
   Platform,
   StyleSheet,
+  Text,
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
@@ -28,7 +38,7 @@ import { palette } from '../theme';
 import { useColumnWidth } from '../widgets/column';
 import { easeOutCubic } from '../widgets/curves';
 import { Icon } from '../widgets/icon';
-import { FadeSlideIn, Pressable } from '../widgets/motion';
+import { FadeSlideIn, Pressable, TypingDots } from '../widgets/motion';
 import { hiddenFromReaders } from '../widgets/semantics';
 
 /** What the thread list offers while it is on screen. */
@@ -90,16 +100,31 @@ function scrollThread(ref: AnimatedRef<FlashListRef<ThreadItem>>, y: number): vo
 /** What the list needs of the screen's state. */
 export type ThreadOwner = { readonly seen: ReadonlySet<string>; readonly scroll: ThreadScroll };
 
+/** What the rows take from the bot and its persona. */
+export type ThreadLook = { accent: string; browserLive: boolean; site: string };
+
+/** The screen's views the rows are made of. */
+export type ThreadViews = {
+  Bubble: ComponentType<{
+    isUser: boolean;
+    accent: string;
+    maxWidth: number;
+    children?: ReactNode;
+  }>;
+  Activity: ComponentType<{ steps: readonly string[]; accent: string }>;
+  Working: ComponentType<{ site: string; accent: string }>;
+};
+
 type ThreadProps = {
   state: ThreadOwner;
   messages: readonly BotMessage[];
   sending: boolean;
-  /** Draws one row; a new function (for a new look) draws every row again. */
-  renderRow: (item: ThreadItem, maxWidth: number) => ReactElement;
+  look: ThreadLook;
+  views: ThreadViews;
 };
 
-/** The virtualised thread list, redrawn only when the thread, the send or the rows change. */
-export const Thread = memo(function Thread({ state, messages, sending, renderRow }: ThreadProps) {
+/** The virtualised thread list, redrawn only when the thread, the send or the look change. */
+export const Thread = memo(function Thread({ state, messages, sending, look, views }: ThreadProps) {
   const listRef = useAnimatedRef<FlashListRef<ThreadItem>>();
   const offset = useRef(0);
   const content = useSharedValue(0);
@@ -216,7 +241,21 @@ export const Thread = memo(function Thread({ state, messages, sending, renderRow
     };
   }, [state, toEnd, glide]);
 
-  const row = useCallback((item: ThreadItem) => renderRow(item, maxWidth), [renderRow, maxWidth]);
+  const row = useCallback(
+    (item: ThreadItem) =>
+      item.kind === 'typing' ? (
+        <TypingItem key={item.entry} look={look} maxWidth={maxWidth} views={views} />
+      ) : (
+        <MessageItem
+          message={item.message}
+          seen={item.seen}
+          accent={look.accent}
+          maxWidth={maxWidth}
+          views={views}
+        />
+      ),
+    [look, maxWidth, views],
+  );
   const renderItem = useCallback<ListRenderItem<ThreadItem>>(({ item }) => row(item), [row]);
 
   return (
@@ -285,8 +324,90 @@ function JumpToNewest({ onPress }: { onPress: () => void }) {
   );
 }
 
+function sameSteps(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((step, i) => step === b[i]);
+}
+
+/**
+ * One message of the thread. A reply brings a new record for every message, so rows compare
+ * by content: only the rows that really changed are built again.
+ */
+const MessageItem = memo(
+  function MessageItem({
+    message,
+    seen,
+    accent,
+    maxWidth,
+    views: { Bubble, Activity },
+  }: {
+    message: BotMessage;
+    seen: boolean;
+    accent: string;
+    maxWidth: number;
+    views: ThreadViews;
+  }) {
+    const isUser = message.role === 'user';
+    const bubble = (
+      <Bubble isUser={isUser} accent={accent} maxWidth={maxWidth}>
+        <Text selectable style={[styles.messageText, isUser && styles.messageTextUser]}>
+          {message.content}
+        </Text>
+        {!isUser && message.activity.length > 0 && (
+          // Keyed by the message: a recycled cell must not keep another message's chip open.
+          <Activity key={message.id} steps={message.activity} accent={accent} />
+        )}
+      </Bubble>
+    );
+    if (seen) return bubble;
+    // Keyed by the message, so a recycled cell that shows another message enters afresh.
+    return (
+      <FadeSlideIn key={message.id} distance={14}>
+        {bubble}
+      </FadeSlideIn>
+    );
+  },
+  (a, b) =>
+    a.views === b.views &&
+    a.seen === b.seen &&
+    a.accent === b.accent &&
+    a.maxWidth === b.maxWidth &&
+    a.message.id === b.message.id &&
+    a.message.role === b.message.role &&
+    a.message.content === b.message.content &&
+    sameSteps(a.message.activity, b.message.activity),
+);
+
+function TypingItem({
+  look,
+  maxWidth,
+  views: { Bubble, Working },
+}: {
+  look: ThreadLook;
+  maxWidth: number;
+  views: ThreadViews;
+}) {
+  return (
+    <FadeSlideIn distance={10}>
+      <View testID="typing">
+        <Bubble isUser={false} accent={look.accent} maxWidth={maxWidth}>
+          {look.browserLive ? (
+            <Working site={look.site} accent={look.accent} />
+          ) : (
+            <View style={styles.typingDots}>
+              <TypingDots color={palette.muted} />
+            </View>
+          )}
+        </Bubble>
+      </View>
+    </FadeSlideIn>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  messageText: { color: palette.cream, fontSize: 15, lineHeight: 15 * 1.42 },
+  messageTextUser: { color: palette.ink },
+  typingDots: { paddingVertical: 6, alignSelf: 'flex-start' },
   threadContent: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 2 },
   // The list's content at its end: the same side and bottom padding, rows from the bottom up.
   tail: {

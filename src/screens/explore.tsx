@@ -13,12 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import Animated, {
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { interpolateColor, useAnimatedStyle } from 'react-native-reanimated';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { PersonaCard, PersonaCatalog } from '../api';
@@ -27,7 +22,14 @@ import { BotMark } from '../widgets/bot_mark';
 import { easeOutCubic } from '../widgets/curves';
 import { useFloatingBarRoom } from '../widgets/floating_bar';
 import { Icon } from '../widgets/icon';
-import { FadeSlideIn, Floating, Pressable, Skeleton, stagger } from '../widgets/motion';
+import {
+  FadeSlideIn,
+  Floating,
+  Pressable,
+  Skeleton,
+  stagger,
+  useProgress,
+} from '../widgets/motion';
 import {
   PersonaAvatar,
   categoryIcon,
@@ -354,21 +356,18 @@ const _CategoryChip = function CategoryChip({
   selected: boolean;
   onTap: () => void;
 }) {
-  const on = useSharedValue(selected ? 1 : 0);
-  useEffect(() => {
-    on.value = withTiming(selected ? 1 : 0, { duration: 240, easing: easeOutCubic });
-  }, [on, selected]);
+  const on = useProgress(selected, { duration: 240, easing: easeOutCubic });
   const chip = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(on.value, [0, 1], [palette.panel, palette.cream]),
-    borderColor: interpolateColor(on.value, [0, 1], [palette.line, palette.cream]),
+    backgroundColor: interpolateColor(on.get(), [0, 1], [palette.panel, palette.cream]),
+    borderColor: interpolateColor(on.get(), [0, 1], [palette.line, palette.cream]),
   }));
   const text = useAnimatedStyle(() => ({
-    color: interpolateColor(on.value, [0, 1], [palette.cream, palette.ink]),
+    color: interpolateColor(on.get(), [0, 1], [palette.cream, palette.ink]),
   }));
   // The icon is a font glyph drawn by a plain component, so its colour change is a cross-fade
   // of a cream and an ink glyph.
-  const lightIcon = useAnimatedStyle(() => ({ opacity: 1 - on.value }));
-  const darkIcon = useAnimatedStyle(() => ({ opacity: on.value }));
+  const lightIcon = useAnimatedStyle(() => ({ opacity: 1 - on.get() }));
+  const darkIcon = useAnimatedStyle(() => ({ opacity: on.get() }));
   return (
     <Pressable
       accessibilityRole="tab"

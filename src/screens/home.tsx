@@ -3,7 +3,6 @@
 import { useIsFocused, type Route } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
-import * as Haptics from 'expo-haptics';
 import {
   createContext,
   memo,
@@ -39,15 +38,15 @@ import type { PushMessage } from '../push_core';
 import { errorText, type ApiClient, type Bot, type PersonaCard, type PersonaCatalog } from '../api';
 import { ChatDrafts } from '../drafts';
 import { ScreenState, useScreen, useScreenState } from '../screen_state';
-import { palette, typeScale } from '../theme';
+import { floatingBar, palette, typeScale } from '../theme';
 import { BrandLockup } from '../widgets/bot_mark';
 import { useColumnWidth } from '../widgets/column';
-import { floatingBarGap, floatingBarHeight } from '../widgets/floating_bar';
 import { FilledButton } from '../widgets/filled_button';
 import { easeOut, easeOutBack, easeOutCubic } from '../widgets/curves';
+import { selectionHaptic } from '../widgets/haptics';
 import { Icon } from '../widgets/icon';
 import { useMessageBar, useMessageBarClearance, type MessageBar } from '../widgets/message_bar';
-import { MotionActive, Pressable } from '../widgets/motion';
+import { MotionActive, Pressable, useProgress } from '../widgets/motion';
 import { showInAppBanner, showNotificationPrompt } from '../widgets/notify';
 import { onBack } from '../widgets/back_action';
 import { HeroFlights } from '../widgets/hero';
@@ -143,8 +142,13 @@ class _HomePageState extends ScreenState {
     // On the web Escape is back: the stack pops as the back arrow does. Sheets and the prompt
     // listen after the home and so are asked first. Android's back is the navigator's own.
     if (Platform.OS === 'web') this.stopEscape = onBack(() => this.navigator.back());
-    this.schedulePrompt();
     void this.recheckPush();
+  }
+
+  override open(): void {
+    super.open();
+    // Timed from once the first loads are under way.
+    this.schedulePrompt();
   }
 
   /** The prompt is offered once, however often the home opens. */
@@ -252,9 +256,7 @@ class _HomePageState extends ScreenState {
 
   readonly _select = (index: number): void => {
     if (index === this.tab) return;
-    void Haptics.selectionAsync().catch(() => {
-      // Devices and browsers without haptics simply stay still.
-    });
+    selectionHaptic();
     this.showTab(index);
     // The address names the tab; a switch replaces the entry, as a tab is not a screen of its own.
     this.navigator.setTab(tabNames[index]);
@@ -561,7 +563,7 @@ function HomeScreen({ route, navigation }: StackScreenProps<HomeRoutes, 'home'>)
   }, [named, navigation, home]);
   useScreenTitle(navigation, home.tab === 1 ? 'Chats' : 'Explore');
   // Messages shown over the home keep clear of its floating bar.
-  useMessageBarClearance(floatingBarHeight + floatingBarGap, useIsFocused());
+  useMessageBarClearance(floatingBar.height + floatingBar.gap, useIsFocused());
   // The tabs draw the lists as deferred values: the rows of a list that has just arrived are
   // built in slices between frames, while the header and the bar follow at once. Each list
   // travels with its flag and error, so that a tab never shows one without the others.
@@ -624,6 +626,9 @@ function HomeScreen({ route, navigation }: StackScreenProps<HomeRoutes, 'home'>)
   );
 }
 
+// The tabs and the bar move under reduced motion too, as every entrance does.
+const motionAlways = ReduceMotion.Never;
+
 /**
  * One tab, always built so that it keeps its scroll position and typed text. Hidden, it is
  * transparent, takes no touches, is skipped by screen readers and has its loops paused; shown,
@@ -658,29 +663,18 @@ function TabLayer({
       mounted.current = true;
       return;
     }
-    if (!visible) {
-      opacity.value = 0;
-      return;
-    }
-    opacity.value = 0;
-    opacity.value = withTiming(1, {
-      duration: 240,
-      easing: easeOut,
-      reduceMotion: ReduceMotion.Never,
-    });
-    shift.value = (index > previous ? 1 : -1) * 0.03 * width;
-    shift.value = withTiming(0, {
-      duration: 280,
-      easing: easeOutCubic,
-      reduceMotion: ReduceMotion.Never,
-    });
+    opacity.set(0);
+    if (!visible) return;
+    opacity.set(withTiming(1, { duration: 240, easing: easeOut, reduceMotion: motionAlways }));
+    shift.set((index > previous ? 1 : -1) * 0.03 * width);
+    shift.set(withTiming(0, { duration: 280, easing: easeOutCubic, reduceMotion: motionAlways }));
     // Runs when the selection changes; the width and the previous tab are read as they are then.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible]);
 
   const animated = useAnimatedStyle(() => ({
-    opacity: opacity.value,
-    transform: [{ translateX: shift.value }],
+    opacity: opacity.get(),
+    transform: [{ translateX: shift.get() }],
   }));
   return (
     <Animated.View
@@ -710,19 +704,15 @@ const _NavBar = memo(function NavBar({
   const [inner, setInner] = useState(0);
   const at = useSharedValue(index);
   useEffect(() => {
-    at.value = withTiming(index, {
-      duration: 320,
-      easing: easeOutBack,
-      reduceMotion: ReduceMotion.Never,
-    });
+    at.set(withTiming(index, { duration: 320, easing: easeOutBack, reduceMotion: motionAlways }));
   }, [at, index]);
   const pill = useAnimatedStyle(() => ({
-    transform: [{ translateX: (at.value * inner) / 2 }],
+    transform: [{ translateX: (at.get() * inner) / 2 }],
   }));
   return (
     <View
       pointerEvents="box-none"
-      style={[styles.barSlot, { paddingBottom: insets.bottom + floatingBarGap }]}
+      style={[styles.barSlot, { paddingBottom: insets.bottom + floatingBar.gap }]}
     >
       <View
         accessibilityRole="tablist"
@@ -761,21 +751,14 @@ const _NavItem = memo(function NavItem({
   selected: boolean;
   onTap: () => void;
 }) {
-  const on = useSharedValue(selected ? 1 : 0);
-  useEffect(() => {
-    on.value = withTiming(selected ? 1 : 0, {
-      duration: 220,
-      easing: easeOut,
-      reduceMotion: ReduceMotion.Never,
-    });
-  }, [on, selected]);
+  const on = useProgress(selected, { duration: 220, easing: easeOut, reduceMotion: motionAlways });
   // The colours change with the pill, on the UI thread: the label's colour blends from muted
   // to ink, and the icon crosses from a muted glyph to an ink one, each drawn alone at rest.
-  const iconMotion = useAnimatedStyle(() => ({ transform: [{ scale: 1 + 0.08 * on.value }] }));
-  const mutedIcon = useAnimatedStyle(() => ({ opacity: 1 - on.value }));
-  const inkIcon = useAnimatedStyle(() => ({ opacity: on.value }));
+  const iconMotion = useAnimatedStyle(() => ({ transform: [{ scale: 1 + 0.08 * on.get() }] }));
+  const mutedIcon = useAnimatedStyle(() => ({ opacity: 1 - on.get() }));
+  const inkIcon = useAnimatedStyle(() => ({ opacity: on.get() }));
   const labelColor = useAnimatedStyle(() => ({
-    color: interpolateColor(on.value, [0, 1], [palette.muted, palette.ink]),
+    color: interpolateColor(on.get(), [0, 1], [palette.muted, palette.ink]),
   }));
   return (
     <Pressable
@@ -824,7 +807,7 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0 },
   barSlot: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 22 },
   bar: {
-    height: floatingBarHeight,
+    height: floatingBar.height,
     borderRadius: 31,
     padding: barPadding,
     flexDirection: 'row',

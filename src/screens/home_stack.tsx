@@ -276,11 +276,19 @@ const pageOptions: StackNavigationOptions = {
   },
 };
 
+/** The stack as the home's state uses it: the app's navigator, or a test's recording one. */
+export type HomeRouter = Pick<
+  HomeNavigator<RoutePayload>,
+  'push' | 'replace' | 'resume' | 'detach'
+>;
+
 /** What the pushed screens share for the home's whole life. */
 export type StackEnv = {
   client: ApiClient;
   token: string;
+  /** Empty when start-up has none. */
   email: string;
+  /** The notification controller; the home listens to the push channel it holds. */
   notifications: Notifications;
   onSignOut: () => Promise<void>;
   /** What the user left typed in each chat. */

@@ -1,7 +1,6 @@
 // One persona in full: its avatar in a breathing halo, name, chips, description, the sites it
 // works on, its tools, how it runs, and the button that starts or continues its chat. The home
 // supplies that button's action; this screen never talks to the service itself.
-import * as Haptics from 'expo-haptics';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, {
@@ -19,8 +18,10 @@ import { palette, typeScale } from '../theme';
 import { RadialBackdrop } from '../widgets/backdrop';
 import { BotDetails, effortLabel } from '../widgets/bot_details';
 import { FilledButton } from '../widgets/filled_button';
+import { lightImpactHaptic } from '../widgets/haptics';
 import { Icon } from '../widgets/icon';
-import { FadeSlideIn, Pressable, stagger, useLoop } from '../widgets/motion';
+import { IconButton } from '../widgets/icon_button';
+import { FadeSlideIn, stagger, useLoop } from '../widgets/motion';
 import {
   PersonaAvatar,
   categoryIcon,
@@ -29,7 +30,7 @@ import {
   withOpacity,
 } from '../widgets/persona';
 import { useScreenAction } from '../widgets/screen_action';
-import { heading, mainLandmark } from '../widgets/semantics';
+import { heading, hiddenFromReaders, mainLandmark } from '../widgets/semantics';
 import { Spinner } from '../widgets/spinner';
 
 /** How one tool of a persona is shown. */
@@ -137,9 +138,7 @@ export function PersonaDetailPage({
   const [error, setError] = useState<string | null>(null);
   const startAction = useScreenAction(
     async () => {
-      void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => {
-        // No haptics on this device; the press goes on all the same.
-      });
+      lightImpactHaptic();
       setError(null);
       await onStart();
     },
@@ -157,15 +156,7 @@ export function PersonaDetailPage({
     <View style={styles.page} {...mainLandmark}>
       <RadialBackdrop inner={withOpacity(style.deep, 0.55)} lift={1.1} radius={1.2} />
       <View style={[styles.top, { paddingTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onTap={onBack}
-          style={styles.back}
-          hitSlop={4}
-        >
-          <Icon name="arrow_back_rounded" color={palette.cream} />
-        </Pressable>
+        <IconButton icon="arrow_back_rounded" label="Back" onPress={onBack} />
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.column} {...keyboardScroll}>
         <_Halo color={style.accent}>
@@ -299,7 +290,7 @@ const _Halo = function Halo({ color, children }: { color: string; children?: Rea
   // The disc is drawn once at its largest and scaled: per frame only a transform and an
   // opacity change, both on the UI thread. Scaling the layer's opacity scales the gradient's.
   const breath = useAnimatedStyle(() => {
-    const w = (Math.sin(2 * Math.PI * t.value) + 1) / 2;
+    const w = (Math.sin(2 * Math.PI * t.get()) + 1) / 2;
     return {
       opacity: 0.3 - 0.12 * w,
       transform: [{ scale: (132 + 22 * w) / haloDisc }],
@@ -308,13 +299,7 @@ const _Halo = function Halo({ color, children }: { color: string; children?: Rea
   const id = `halo${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   return (
     <View style={styles.halo}>
-      <Animated.View
-        pointerEvents="none"
-        aria-hidden
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        style={[styles.haloDisc, breath]}
-      >
+      <Animated.View pointerEvents="none" {...hiddenFromReaders} style={[styles.haloDisc, breath]}>
         <Svg width={haloDisc} height={haloDisc}>
           <Defs>
             <RadialGradient id={id} cx="50%" cy="50%" r="50%">
@@ -339,16 +324,18 @@ function StartContent({ label, busy }: { label: string; busy: boolean }) {
   const [spinning, setSpinning] = useState(busy);
   if (busy && !spinning) setSpinning(true);
   useEffect(() => {
-    shown.value = withTiming(
-      busy ? 1 : 0,
-      { duration: fadeMs, reduceMotion: ReduceMotion.Never },
-      (finished) => {
-        if (finished && !busy) scheduleOnRN(setSpinning, false);
-      },
+    shown.set(
+      withTiming(
+        busy ? 1 : 0,
+        { duration: fadeMs, reduceMotion: ReduceMotion.Never },
+        (finished) => {
+          if (finished && !busy) scheduleOnRN(setSpinning, false);
+        },
+      ),
     );
   }, [busy, shown]);
-  const labelFade = useAnimatedStyle(() => ({ opacity: 1 - shown.value }));
-  const spinnerFade = useAnimatedStyle(() => ({ opacity: shown.value }));
+  const labelFade = useAnimatedStyle(() => ({ opacity: 1 - shown.get() }));
+  const spinnerFade = useAnimatedStyle(() => ({ opacity: shown.get() }));
   return (
     <View style={styles.startContent}>
       <Animated.View style={[styles.startLabelRow, labelFade]}>
@@ -372,12 +359,14 @@ function ErrorLine({ error }: { error: string | null }) {
   const open = useSharedValue(error === null ? 0 : 1);
   const measured = useSharedValue(0);
   useEffect(() => {
-    open.value = withTiming(error === null ? 0 : 1, {
-      duration: fadeMs,
-      reduceMotion: ReduceMotion.Never,
-    });
+    open.set(
+      withTiming(error === null ? 0 : 1, {
+        duration: fadeMs,
+        reduceMotion: ReduceMotion.Never,
+      }),
+    );
   }, [error, open]);
-  const fold = useAnimatedStyle(() => ({ height: measured.value * open.value }));
+  const fold = useAnimatedStyle(() => ({ height: measured.get() * open.get() }));
   const hidden = error === null;
   return (
     <Animated.View
@@ -389,7 +378,7 @@ function ErrorLine({ error }: { error: string | null }) {
       <View
         style={styles.errorMeasure}
         onLayout={(event) => {
-          measured.value = event.nativeEvent.layout.height;
+          measured.set(event.nativeEvent.layout.height);
         }}
       >
         {text !== null && (
@@ -405,7 +394,6 @@ function ErrorLine({ error }: { error: string | null }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.ink },
   top: { paddingHorizontal: 8 },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   scroll: { flex: 1 },
   column: { paddingHorizontal: 24, paddingBottom: 24 },
   halo: {

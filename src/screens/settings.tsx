@@ -1,7 +1,6 @@
 // The settings screen: who is signed in, the notification switch for this phone, sign-out and
 // the version line. The switch is the one control with logic of its own; it draws from the
 // notification controller and follows it after every change.
-import * as Haptics from 'expo-haptics';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Platform,
@@ -27,10 +26,12 @@ import { errorText } from '../api';
 import type { NotificationState, Notifications } from '../notifications';
 import { palette, typeScale } from '../theme';
 import { AppBar } from '../widgets/app_bar';
+import { selectionHaptic } from '../widgets/haptics';
 import { Icon } from '../widgets/icon';
+import { IconButton } from '../widgets/icon_button';
 import { OutlinedButton } from '../widgets/outlined_button';
 import { useMessageBar } from '../widgets/message_bar';
-import { FadeSlideIn, Pressable } from '../widgets/motion';
+import { FadeSlideIn, useProgress } from '../widgets/motion';
 import { useScreenAction } from '../widgets/screen_action';
 import { heading, hiddenFromReaders, mainLandmark } from '../widgets/semantics';
 
@@ -55,10 +56,8 @@ export function SettingsPage({ email, notifications, onSignOut, onBack }: Settin
     () => notifications.state,
   );
 
-  const _toggle = useScreenAction(async (open, value: boolean) => {
-    Haptics.selectionAsync().catch(() => {
-      // No haptic engine (the web, some devices): the switch works the same.
-    });
+  const _toggle = useScreenAction(async (isOpen, value: boolean) => {
+    selectionHaptic();
     try {
       if (value) {
         if ((await notifications.enable()) === 'blocked') messageBar.show(blockedText);
@@ -89,11 +88,7 @@ export function SettingsPage({ email, notifications, onSignOut, onBack }: Settin
     <View style={styles.screen} {...mainLandmark}>
       <AppBar
         title="Settings"
-        leading={
-          <Pressable onTap={onBack} accessibilityLabel="Back" style={styles.back}>
-            <Icon name="arrow_back_rounded" color={palette.cream} />
-          </Pressable>
-        }
+        leading={<IconButton icon="arrow_back_rounded" label="Back" onPress={onBack} />}
       />
       <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 32 + insets.bottom }]}>
         <FadeSlideIn>
@@ -177,12 +172,9 @@ const _NotificationTile = function NotificationTile({
 }: NotificationTileProps) {
   const on = state === 'on';
   const enabled = state !== 'unavailable' && !busy;
-  const fill = useSharedValue(on ? 1 : 0);
-  useEffect(() => {
-    fill.value = withTiming(on ? 1 : 0, { duration: 260, easing: Easing.out(Easing.cubic) });
-  }, [on, fill]);
+  const fill = useProgress(on, { duration: 260, easing: Easing.out(Easing.cubic) });
   const iconBox = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(fill.value, [0, 1], [palette.raised, goldFill]),
+    backgroundColor: interpolateColor(fill.get(), [0, 1], [palette.raised, goldFill]),
   }));
   return (
     <View
@@ -304,19 +296,19 @@ function Switcher({ id, ms, kind, layerStyle, children }: SwitcherProps) {
 
   useEffect(() => {
     if (shown.leaving === null) return;
-    progress.value = 0;
-    progress.value = withTiming(1, { duration: ms, easing: Easing.inOut(Easing.ease) });
+    progress.set(0);
+    progress.set(withTiming(1, { duration: ms, easing: Easing.inOut(Easing.ease) }));
     const done = setTimeout(() => setShown((s) => ({ ...s, leaving: null })), ms);
     return () => clearTimeout(done);
   }, [shown.id, shown.leaving, ms, progress]);
 
   const arriving = useAnimatedStyle(() =>
-    kind === 'fade' ? { opacity: progress.value } : { transform: [{ scale: progress.value }] },
+    kind === 'fade' ? { opacity: progress.get() } : { transform: [{ scale: progress.get() }] },
   );
   const leaving = useAnimatedStyle(() =>
     kind === 'fade'
-      ? { opacity: 1 - progress.value }
-      : { transform: [{ scale: 1 - progress.value }] },
+      ? { opacity: 1 - progress.get() }
+      : { transform: [{ scale: 1 - progress.get() }] },
   );
   return (
     <View style={kind === 'scale' ? styles.iconLayer : undefined}>
@@ -324,12 +316,7 @@ function Switcher({ id, ms, kind, layerStyle, children }: SwitcherProps) {
         {children}
       </Animated.View>
       {shown.leaving !== null && (
-        <Animated.View
-          pointerEvents="none"
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          style={[layerStyle, leaving]}
-        >
+        <Animated.View pointerEvents="none" {...hiddenFromReaders} style={[layerStyle, leaving]}>
           {shown.leaving}
         </Animated.View>
       )}
@@ -339,7 +326,6 @@ function Switcher({ id, ms, kind, layerStyle, children }: SwitcherProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.ink },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 20, paddingTop: 8 },
   card: {
     flexDirection: 'row',

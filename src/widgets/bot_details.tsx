@@ -18,7 +18,7 @@ import { clamp01, easeOutBack } from './curves';
 import { Divider } from './divider';
 import { Icon } from './icon';
 import { FadeSlideIn, stagger, useLoop } from './motion';
-import { heading } from './semantics';
+import { heading, hiddenFromReaders } from './semantics';
 import { showSheet } from './sheet';
 
 /** The effort as shown: "Medium" for none given, else capitalised. */
@@ -230,8 +230,8 @@ const _Pulse = function Pulse({ color, animate }: { color: string; animate: bool
   const t = useLoop(1600, { still: !running });
   // A disc as big as the box, scaled: a transform keeps the ring's growth off the layout.
   const ring = useAnimatedStyle(() => ({
-    opacity: 0.35 * (1 - t.value),
-    transform: [{ scale: (8 + 14 * t.value) / pulseBox }],
+    opacity: 0.35 * (1 - t.get()),
+    transform: [{ scale: (8 + 14 * t.get()) / pulseBox }],
   }));
   return (
     <View style={styles.pulse}>
@@ -252,12 +252,7 @@ const effortLevels = ['low', 'medium', 'high', 'max'];
 export function EffortMeter({ effort }: { effort: string }) {
   const lit = effortLevels.indexOf(effort) + 1;
   return (
-    <View
-      style={styles.meter}
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    >
+    <View style={styles.meter} {...hiddenFromReaders}>
       {[0, 1, 2, 3].map((i) => (
         <Bar key={i} index={i} lit={i < lit} />
       ))}
@@ -268,15 +263,17 @@ export function EffortMeter({ effort }: { effort: string }) {
 function Bar({ index, lit }: { index: number; lit: boolean }) {
   const progress: SharedValue<number> = useSharedValue(0);
   useEffect(() => {
-    progress.value = withTiming(1, {
-      duration: 360 + 90 * index,
-      reduceMotion: ReduceMotion.Never,
-    });
+    progress.set(
+      withTiming(1, {
+        duration: 360 + 90 * index,
+        reduceMotion: ReduceMotion.Never,
+      }),
+    );
     return () => cancelAnimation(progress);
   }, [progress, index]);
   const fill = useAnimatedStyle(() => {
     // The curve overshoots past 1 before settling; the colour cannot, so it is clamped.
-    const v = lit ? easeOutBack(progress.value) : 0;
+    const v = lit ? easeOutBack(progress.get()) : 0;
     return { backgroundColor: blendColor(palette.line, palette.gold, clamp01(v)) };
   });
   return (

@@ -1,12 +1,7 @@
-// The home's floating bar: its size, and the room the lists under it keep free.
+// The room the lists under the home's floating bar keep free at their end.
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The bar's height. */
-export const floatingBarHeight = 62;
-/** Between the bar and the bottom safe area. */
-export const floatingBarGap = 14;
-/** Air between a list's last item and the bar. */
-const floatingBarAir = 8;
+import { floatingBarRoom } from '../theme';
 
 /**
  * The room a list under the bar keeps free at its end, so that the bar never covers its last
@@ -14,5 +9,5 @@ const floatingBarAir = 8;
  * stands on.
  */
 export function useFloatingBarRoom(): number {
-  return floatingBarHeight + floatingBarGap + floatingBarAir + useSafeAreaInsets().bottom;
+  return floatingBarRoom + useSafeAreaInsets().bottom;
 }

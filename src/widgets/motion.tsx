@@ -34,6 +34,8 @@ import Animated, {
   withTiming,
   type CSSAnimationProperties,
   type CSSKeyframesRule,
+  type EasingFunction,
+  type ReduceMotion,
   type SharedValue,
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -82,18 +84,50 @@ export function useLoop(
   const still = opts?.still ?? false;
   useEffect(() => {
     if (still) {
-      t.value = 0;
+      t.set(0);
       return;
     }
     if (!active) {
       cancelAnimation(t);
       return;
     }
-    t.value = 0;
-    t.value = withRepeat(withTiming(1, { duration: periodMs, easing: Easing.linear }), -1, reverse);
+    t.set(0);
+    t.set(withRepeat(withTiming(1, { duration: periodMs, easing: Easing.linear }), -1, reverse));
     return () => cancelAnimation(t);
   }, [t, periodMs, reverse, still, active]);
   return t;
+}
+
+export type ProgressTiming = {
+  duration: number;
+  easing?: EasingFunction;
+  reduceMotion?: ReduceMotion;
+};
+
+/**
+ * A progress that follows a flag: 1 while `on`, 0 otherwise. It starts where the flag is, and
+ * each change of the flag runs it to the other end with `timing` (from wherever it stands);
+ * mounting starts no clock. The clock stops when the caller unmounts.
+ */
+export function useProgress(
+  on: boolean,
+  { duration, easing, reduceMotion }: ProgressTiming,
+): SharedValue<number> {
+  const progress = useSharedValue(on ? 1 : 0);
+  const last = useRef(on);
+  useEffect(() => {
+    if (last.current === on) return;
+    last.current = on;
+    // Keys left out take the clock's defaults; a key given as undefined would not.
+    const config = {
+      duration,
+      ...(easing === undefined ? null : { easing }),
+      ...(reduceMotion === undefined ? null : { reduceMotion }),
+    };
+    progress.set(withTiming(on ? 1 : 0, config));
+  }, [on, progress, duration, easing, reduceMotion]);
+  useEffect(() => () => cancelAnimation(progress), [progress]);
+  return progress;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -120,11 +154,11 @@ function ClockFadeSlideIn({
   const progress = useSharedValue(0);
   useEffect(() => {
     const total = first.delay + first.duration;
-    progress.value = withTiming(1, { duration: total, easing: Easing.linear });
+    progress.set(withTiming(1, { duration: total, easing: Easing.linear }));
     return () => cancelAnimation(progress);
   }, [progress, first]);
   const animated = useAnimatedStyle(() => {
-    const v = fadeSlideAt(progress.value, first.delay, first.duration);
+    const v = fadeSlideAt(progress.get(), first.delay, first.duration);
     return { opacity: v, transform: [{ translateY: first.distance * (1 - v) }] };
   });
   return <Animated.View style={[style, animated]}>{children}</Animated.View>;
@@ -188,7 +222,7 @@ function ClockFloating({ children, amplitude = 6, period = 3200, style }: Floati
   const reduceMotion = useReducedMotion();
   const t = useLoop(period, { still: reduceMotion });
   const animated = useAnimatedStyle(() => ({
-    transform: [{ translateY: floatingOffset(t.value, amplitude) }],
+    transform: [{ translateY: floatingOffset(t.get(), amplitude) }],
   }));
   return <Animated.View style={[style, animated]}>{children}</Animated.View>;
 }
@@ -245,7 +279,7 @@ const dotStyle = {
 
 function Dot({ t, index, color }: { t: SharedValue<number>; index: number; color: string }) {
   const animated = useAnimatedStyle(() => {
-    const { opacity, lift } = typingDot(t.value, index);
+    const { opacity, lift } = typingDot(t.get(), index);
     return { opacity, transform: [{ translateY: -lift }] };
   });
   return <Animated.View style={[dotStyle, { backgroundColor: color }, animated]} />;
@@ -272,7 +306,7 @@ export type SkeletonProps = {
 /** A placeholder bar, as wide as the space offered, whose fill breathes between panel and raised. */
 export function Skeleton({ height, radius, style }: SkeletonProps) {
   const t = useLoop(1200, { reverse: true });
-  const animated = useAnimatedStyle(() => ({ backgroundColor: skeletonColor(t.value) }));
+  const animated = useAnimatedStyle(() => ({ backgroundColor: skeletonColor(t.get()) }));
   return (
     <Animated.View style={[{ width: '100%', height, borderRadius: radius }, style, animated]} />
   );
@@ -321,10 +355,10 @@ export function Pressable({
   const setPressed = (next: boolean) => {
     if (pressed.current === next) return;
     pressed.current = next;
-    current.value = withTiming(next ? scale : 1, { duration: pressMs, easing: easeOut });
+    current.set(withTiming(next ? scale : 1, { duration: pressMs, easing: easeOut }));
   };
   useEffect(() => () => cancelAnimation(current), [current]);
-  const animated = useAnimatedStyle(() => ({ transform: [{ scale: current.value }] }));
+  const animated = useAnimatedStyle(() => ({ transform: [{ scale: current.get() }] }));
   return (
     <AnimatedPressable
       onPressIn={() => setPressed(true)}

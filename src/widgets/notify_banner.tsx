@@ -88,8 +88,8 @@ export const Banner = function Banner({ id, message, onTap, onDone }: BannerProp
   const [timeline] = useState(
     () =>
       new BannerTimeline((to, ms) => {
-        leaving.value = to === 0;
-        slide.value = withTiming(to, { duration: ms, easing: Easing.linear });
+        leaving.set(to === 0);
+        slide.set(withTiming(to, { duration: ms, easing: Easing.linear }));
       }),
   );
   const label = [message.title, message.body].filter((part) => part !== null).join('. ');
@@ -107,9 +107,9 @@ export const Banner = function Banner({ id, message, onTap, onDone }: BannerProp
   }, [timeline]);
 
   const motion = useAnimatedStyle(() => {
-    const t = slide.value;
-    const placed = leaving.value ? easeInCubic(t) : easeOutBack(t);
-    return { opacity: t, transform: [{ translateY: -1.4 * height.value * (1 - placed) }] };
+    const t = slide.get();
+    const placed = leaving.get() ? easeInCubic(t) : easeOutBack(t);
+    return { opacity: t, transform: [{ translateY: -1.4 * height.get() * (1 - placed) }] };
   });
 
   const swipe = Gesture.Pan()
@@ -125,7 +125,7 @@ export const Banner = function Banner({ id, message, onTap, onDone }: BannerProp
       <GestureDetector gesture={swipe}>
         <Animated.View
           onLayout={(event) => {
-            height.value = event.nativeEvent.layout.height;
+            height.set(event.nativeEvent.layout.height);
           }}
           style={motion}
         >

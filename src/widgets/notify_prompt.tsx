@@ -7,7 +7,6 @@ import {
   Text,
   View,
   useWindowDimensions,
-  type ViewStyle,
 } from 'react-native';
 import Animated, { useAnimatedStyle, useReducedMotion } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,11 +17,7 @@ import { easeOut } from './curves';
 import { FilledButton } from './filled_button';
 import { Icon } from './icon';
 import { FadeSlideIn, useLoop } from './motion';
-import { heading } from './semantics';
-
-// The sheet holds focus only so that the button does not; it draws no ring for it.
-const noFocusRing =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as ViewStyle) : null;
+import { heading, hiddenFromReaders, noFocusRing } from './semantics';
 
 export const promptTitle = 'Know when your bots reply';
 const promptText =
@@ -40,6 +35,7 @@ export function NotificationPrompt({ onClose }: { onClose: (value: boolean) => v
       {...(Platform.OS === 'web' ? { tabIndex: -1 as const } : {})}
       style={[
         styles.sheet,
+        // The sheet holds focus only so that the button does not; it draws no ring for it.
         noFocusRing,
         {
           maxHeight: window.height - insets.top,
@@ -107,20 +103,15 @@ export function RingingBell({ size }: { size: number }) {
   const still = useReducedMotion();
   const t = useLoop(ringMs, { still });
   const halo = useAnimatedStyle(() => {
-    const e = easeOut(still ? 1 : t.value);
+    const e = easeOut(still ? 1 : t.get());
     return { opacity: (1 - e) * 0.18, transform: [{ scale: 0.7 + 0.3 * e }] };
   });
   const swing = useAnimatedStyle(() => ({
-    transform: [{ rotate: `${bellSwing(still ? 1 : t.value)}rad` }],
+    transform: [{ rotate: `${bellSwing(still ? 1 : t.get())}rad` }],
   }));
   const disc = 0.7 * size;
   return (
-    <View
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      aria-hidden
-      style={[styles.bell, { width: size, height: size }]}
-    >
+    <View {...hiddenFromReaders} style={[styles.bell, { width: size, height: size }]}>
       <Animated.View
         testID="bell-halo"
         style={[

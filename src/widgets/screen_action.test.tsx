@@ -5,7 +5,7 @@ import { ApiException } from '../api';
 import { gate } from '../test_support/fake_fetch';
 import { useScreenAction } from './screen_action';
 
-type Operation = (open: () => boolean) => Promise<void>;
+type Operation = (isOpen: () => boolean) => Promise<void>;
 type Probe = { operation: Operation; onError: (text: string, error: unknown) => void };
 
 function Screen({ operation, onError }: Probe) {

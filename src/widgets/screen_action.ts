@@ -5,18 +5,19 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { errorText } from '../api';
 
 /**
- * A ref that reads true while the component is mounted. Async work checks it after every
- * wait, so a result that arrives after the screen closed changes nothing.
+ * Whether the view is still open (mounted): async work asks after every wait, so a result that
+ * arrives after the screen closed changes nothing. The function stays the same for the view's
+ * life.
  */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
+export function useIsOpen(): () => boolean {
+  const open = useRef(false);
   useEffect(() => {
-    mounted.current = true;
+    open.current = true;
     return () => {
-      mounted.current = false;
+      open.current = false;
     };
   }, []);
-  return mounted;
+  return useCallback(() => open.current, []);
 }
 
 export type ScreenActionOptions = {
@@ -43,14 +44,14 @@ export type ScreenAction<A extends unknown[]> = {
 };
 
 /**
- * Wraps `operation` in the screen's single-flight guard. The operation gets `open()`, which
+ * Wraps `operation` in the screen's single-flight guard. The operation gets `isOpen()`, which
  * tells whether the screen is still open: check it after every wait before changing state.
  */
 export function useScreenAction<A extends unknown[]>(
-  operation: (open: () => boolean, ...args: A) => Promise<void>,
+  operation: (isOpen: () => boolean, ...args: A) => Promise<void>,
   options: ScreenActionOptions = {},
 ): ScreenAction<A> {
-  const mounted = useMounted();
+  const isOpen = useIsOpen();
   // The guard is a ref, not the busy state: a second tap can arrive before the busy state has
   // been drawn, and it must not start a second run.
   const running = useRef(false);
@@ -66,17 +67,16 @@ export function useScreenAction<A extends unknown[]>(
       if (running.current) return;
       running.current = true;
       setBusy(true);
-      const open = () => mounted.current;
       try {
-        await latest.current.operation(open, ...args);
+        await latest.current.operation(isOpen, ...args);
       } catch (error) {
-        if (open()) latest.current.options.onError?.(errorText(error), error);
+        if (isOpen()) latest.current.options.onError?.(errorText(error), error);
       } finally {
         running.current = false;
-        if (open()) setBusy(false);
+        if (isOpen()) setBusy(false);
       }
     },
-    [mounted],
+    [isOpen],
   );
   const isRunning = useCallback(() => running.current, []);
   return { run, busy, running: isRunning };

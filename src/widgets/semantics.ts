@@ -1,7 +1,7 @@
 // What screen readers make of a view, where the two platforms need different props: Android
 // reads the accessibility props, while react-native-web reads roles and aria props only and
 // renders every header as a level-one heading unless it is told a level.
-import { Platform } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 const isWeb = Platform.OS === 'web';
 
@@ -17,6 +17,13 @@ export function heading(level: 1 | 2) {
 
 /** The screen's content container: the web's main landmark. Android has no landmarks. */
 export const mainLandmark = isWeb ? ({ role: 'main' } as const) : {};
+
+/**
+ * Takes away the browser's own focus ring, where the view draws its focus itself or holds focus
+ * only so that nothing else does. Its "auto" style ignores a zero width, and React Native's
+ * types know no "none", which the web renderer passes through.
+ */
+export const noFocusRing = isWeb ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 /** Decoration: skipped by screen readers on both platforms, with everything inside it. */
 export const hiddenFromReaders = {

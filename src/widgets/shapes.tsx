@@ -4,6 +4,8 @@ import { useId, type ReactNode } from 'react';
 import { View } from 'react-native';
 import Svg, { Circle, Defs, Ellipse, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { hiddenFromReaders } from './semantics';
+
 export type Point = { x: number; y: number };
 
 export type GradientStop = { offset: number; color: string; opacity: number };
@@ -236,14 +238,7 @@ export function ShapeCanvas({ width, height, shapes }: ShapeCanvasProps) {
 /** A size × size box for a decorative drawing: it takes no touches and screen readers skip it. */
 export function DecorativeBox({ size, children }: { size: number; children?: ReactNode }) {
   return (
-    <View
-      style={{ width: size, height: size }}
-      pointerEvents="none"
-      accessible={false}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      aria-hidden
-    >
+    <View style={{ width: size, height: size }} pointerEvents="none" {...hiddenFromReaders}>
       {children}
     </View>
   );

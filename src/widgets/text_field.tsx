@@ -1,6 +1,5 @@
 // The one text field: filled and outlined, with a label that floats onto its border.
 import {
-  useEffect,
   useImperativeHandle,
   useRef,
   useState,
@@ -9,7 +8,6 @@ import {
   type Ref,
 } from 'react';
 import {
-  Platform,
   Pressable as RNPressable,
   StyleSheet,
   Text,
@@ -17,18 +15,14 @@ import {
   View,
   type StyleProp,
   type TextInputProps,
-  type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
 import { cvTheme, palette } from '../theme';
 import { easeOut } from './curves';
+import { useProgress } from './motion';
+import { hiddenFromReaders, noFocusRing } from './semantics';
 
 const components = cvTheme().components;
 const fieldTheme = components.textField;
@@ -37,10 +31,6 @@ const labelScale = 0.75;
 // The floating label's centre sits on the top border line.
 const labelLift = fieldTheme.padding + lineHeight / 2 - fieldTheme.focusedBorder.width / 2;
 const labelMs = 150;
-// The browser's own focus ring would double the gold border. Its "auto" style ignores a zero
-// width, and React Native's types know no "none", which the web renderer passes through.
-const noFocusRing =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 export type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholder' | 'value'> & {
   label: string;
@@ -95,17 +85,12 @@ export function TextField({
   // Whether a field that keeps its own text holds any; set only when that changes.
   const [filled, setFilled] = useState(() => (input.defaultValue ?? '') !== '');
   const floating = focused || (value !== undefined ? value.length > 0 : filled);
-  const lift = useSharedValue(floating ? 1 : 0);
-
-  useEffect(() => {
-    lift.value = withTiming(floating ? 1 : 0, { duration: labelMs, easing: easeOut });
-  }, [floating, lift]);
-  useEffect(() => () => cancelAnimation(lift), [lift]);
+  const lift = useProgress(floating, { duration: labelMs, easing: easeOut });
 
   const labelMotion = useAnimatedStyle(() => ({
     transform: [
-      { translateY: -labelLift * lift.value },
-      { scale: 1 - (1 - labelScale) * lift.value },
+      { translateY: -labelLift * lift.get() },
+      { scale: 1 - (1 - labelScale) * lift.get() },
     ],
   }));
 
@@ -143,6 +128,7 @@ export function TextField({
             setFocused(false);
             onBlur?.(event);
           }}
+          // The browser's own focus ring would double the gold border.
           style={[styles.input, noFocusRing]}
         />
         {trailing !== undefined && <View style={styles.trailing}>{trailing}</View>}
@@ -155,8 +141,7 @@ export function TextField({
       {!labelHidden && (
         <Animated.View
           pointerEvents="none"
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
+          {...hiddenFromReaders}
           style={[styles.label, labelMotion]}
         >
           {/* Covers the border line under the floating label; inside the field it is invisible. */}
