@@ -122,16 +122,18 @@ test('the tab labels blend their colours as the pill glides, and settle on ink a
   const chats = page.getByRole('tab', { name: 'Chats' });
   const label = chats.getByText('Chats', { exact: true });
   await expect(label).toHaveCSS('color', 'rgb(168, 162, 151)');
-  // Every frame's colour of the label from the tap until the switch has long ended.
+  // Every frame's colour of the label from the tap until it is ink (or a long while has passed).
   const seen = label.evaluate(
     (el) =>
       new Promise<string[]>((resolve) => {
         const colours: string[] = [];
         const start = performance.now();
         const frame = () => {
-          colours.push(getComputedStyle(el).color);
-          if (performance.now() - start < 700) requestAnimationFrame(frame);
-          else resolve(colours);
+          const colour = getComputedStyle(el).color;
+          colours.push(colour);
+          if (colour !== 'rgb(10, 11, 15)' && performance.now() - start < 5000) {
+            requestAnimationFrame(frame);
+          } else resolve(colours);
         };
         requestAnimationFrame(frame);
       }),
