@@ -1,7 +1,8 @@
-// `npx tsx bench/profile.ts [startup|signin|chat|search] [--reuse]`: where the time goes. Builds the
+// `npx tsx bench/profile.ts [startup|splash|signin|chat|search] [--reuse]`: where the time goes. Builds the
 // app with source maps, runs one journey under the CPU profiler and lists self time by
 // package, module and function, mapped through the source map.
 //   startup: from navigation to the first contentful paint of a fresh context
+//   splash:  from navigation through the splash to the sign-in screen, with its long tasks
 //   signin:  from the tap on "Sign in" through the home's entrance, with its long tasks
 //   chat:    from the tap on a 5,000-message chat to its newest message on screen
 //   search:  ten characters typed into Explore's search over 5,000 personas
@@ -79,6 +80,20 @@ async function main(): Promise<void> {
         await page.goto(server.url);
         summary = `first contentful paint at ${(await firstContentfulPaint(page)).toFixed(0)} ms`;
       });
+    } else if (journey === 'splash') {
+      await recordLongTasks(context);
+      page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      profile = await profiled(cdp, async () => {
+        await page.goto(server.url);
+        await page.getByLabel('Email', { exact: true }).waitFor({ timeout: 30_000 });
+        await page.waitForTimeout(1000);
+      });
+      summary =
+        'long tasks: ' +
+        (await longTasks(page))
+          .map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)}`)
+          .join(', ');
     } else if (journey === 'signin') {
       service = await startBenchService(ctx);
       const account = await register(service.url, 'profile@bench.example');
@@ -146,7 +161,9 @@ async function main(): Promise<void> {
       });
       summary = 'typed "hotel room"';
     } else {
-      throw new Error(`no journey named ${journey}; journeys are startup, signin, chat, search`);
+      throw new Error(
+        `no journey named ${journey}; journeys are startup, splash, signin, chat, search`,
+      );
     }
   } finally {
     await browser.close();

@@ -12,6 +12,7 @@ import { chat, scroll } from './figures/chat';
 import { decoding } from './figures/decoding';
 import { firstPaint } from './figures/first_paint';
 import { hermes } from './figures/hermes';
+import { lighthouse } from './figures/lighthouse';
 import { search } from './figures/search';
 import { startup } from './figures/startup';
 import { throughput } from './figures/throughput';
@@ -40,6 +41,7 @@ export const FIGURES: readonly Figure[] = [
   firstPaint,
   startup,
   throughput,
+  lighthouse,
 ];
 
 export type BenchOptions = {
@@ -135,7 +137,14 @@ export async function runBench(options: BenchOptions): Promise<Results> {
 }
 
 function portsFrom(base: number): Ports {
-  return { service: base, app: base + 1, floor: base + 2, peer: base + 3 };
+  return {
+    service: base,
+    app: base + 1,
+    floor: base + 2,
+    peer: base + 3,
+    host: base + 4,
+    audit: base + 5,
+  };
 }
 
 async function cli(): Promise<void> {

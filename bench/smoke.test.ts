@@ -2,17 +2,19 @@
 // browser plumbing on a one-line page, and the table. No timing is judged here.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { rows, startHost, type Report } from './figures/lighthouse';
 import { firstContentfulPaint, launch, phone } from './lib/browser';
 import { markdown, merge, type Results, type Row } from './lib/report';
 import { serveStatic } from './lib/serve';
 import { percentile, quantile, summarize } from './lib/stats';
 import { FIGURES, runBench } from './run';
 
-const ports = { service: 0, app: 0, floor: 0, peer: 0 };
+const ports = { service: 0, app: 0, floor: 0, peer: 0, host: 0, audit: 0 };
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'vantle-bench-smoke-'));
@@ -126,4 +128,125 @@ test('quantiles and nearest-rank percentiles', () => {
     ['spread: half the IQR over the median', summarize([8, 9, 10, 11, 12]).spread, 0.1],
   ];
   for (const [name, actual, expected] of cases) assert.equal(actual, expected, name);
+});
+
+test('the production host compresses, caches hashed files and falls back only for navigations', async () => {
+  const dir = tempDir();
+  fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><p>${'Vantle '.repeat(200)}</p>`);
+  fs.mkdirSync(path.join(dir, 'js'));
+  fs.writeFileSync(path.join(dir, 'js', 'index-0123456789abcdef0123456789abcdef.js'), 'x()');
+  const host = await startHost(dir, 0);
+  try {
+    // node:http rather than fetch, which would decode the body and hide how it was sent.
+    const get = (pathname: string, headers: Record<string, string> = {}) =>
+      new Promise<{ status: number; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
+        http
+          .get(
+            host.url + pathname,
+            { headers: { 'accept-encoding': 'gzip', ...headers } },
+            (res) => {
+              res.resume();
+              resolve({ status: res.statusCode ?? 0, headers: res.headers });
+            },
+          )
+          .on('error', reject);
+      });
+    const page = await get('/');
+    assert.equal(page.headers['content-encoding'], 'gzip');
+    assert.equal(page.headers['cache-control'], 'no-cache');
+    const script = await get('/js/index-0123456789abcdef0123456789abcdef.js');
+    assert.match(script.headers['cache-control'] ?? '', /max-age=31536000, immutable/);
+    const cases: [string, Record<string, string>, number][] = [
+      ['/chats/42', { 'sec-fetch-mode': 'navigate', accept: 'text/html' }, 200],
+      ['/robots.txt', { 'sec-fetch-mode': 'no-cors' }, 404],
+      ['/favicon.ico', { 'sec-fetch-mode': 'no-cors', accept: 'image/*' }, 404],
+      ['/chats/42', { 'sec-fetch-mode': 'cors' }, 404],
+    ];
+    for (const [pathname, headers, status] of cases) {
+      assert.equal(
+        (await get(pathname, headers)).status,
+        status,
+        `${pathname} ${headers['sec-fetch-mode']}`,
+      );
+    }
+  } finally {
+    await host.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the Lighthouse rows come from the median run and name what each category failed', () => {
+  const report = (performance: number): Report => ({
+    lighthouseVersion: '12.2.3',
+    categories: {
+      performance: {
+        id: 'performance',
+        title: 'Performance',
+        score: performance / 100,
+        auditRefs: [
+          { id: 'total-blocking-time', weight: 30, group: 'metrics' },
+          { id: 'unused-javascript', weight: 0 },
+        ],
+      },
+      accessibility: { id: 'accessibility', title: 'Accessibility', score: 1, auditRefs: [] },
+      'best-practices': {
+        id: 'best-practices',
+        title: 'Best Practices',
+        score: 0.96,
+        auditRefs: [
+          { id: 'errors-in-console', weight: 1 },
+          { id: 'valid-source-maps', weight: 0 },
+        ],
+      },
+      seo: { id: 'seo', title: 'SEO', score: 1, auditRefs: [] },
+    },
+    audits: {
+      'total-blocking-time': {
+        id: 'total-blocking-time',
+        title: 'Total Blocking Time',
+        score: 0.5,
+        scoreDisplayMode: 'numeric',
+        numericValue: 100 * performance,
+      },
+      'unused-javascript': {
+        id: 'unused-javascript',
+        title: 'Reduce unused JavaScript',
+        score: 0.5,
+        scoreDisplayMode: 'metricSavings',
+        displayValue: 'Potential savings of 112 KiB',
+      },
+      'errors-in-console': {
+        id: 'errors-in-console',
+        title: 'Browser errors were logged to the console',
+        score: 0,
+        scoreDisplayMode: 'binary',
+        details: {
+          items: [
+            { url: 'http://127.0.0.1/favicon.ico', description: 'Failed to load resource: 404' },
+          ],
+        },
+      },
+      'valid-source-maps': {
+        id: 'valid-source-maps',
+        title: 'Missing source maps',
+        score: 0,
+        scoreDisplayMode: 'binary',
+      },
+    },
+  });
+  const [perf, , practices] = rows([report(90), report(70), report(80)], 3);
+  assert.equal(perf!.vantle, '80');
+  assert.equal(perf!.pass, false);
+  assert.match(perf!.note, /TBT 8\.0 s/);
+  assert.match(
+    perf!.note,
+    /diagnostics: Reduce unused JavaScript \(Potential savings of 112 KiB\)/,
+  );
+  assert.doesNotMatch(perf!.note, /failing: Total Blocking Time/);
+  assert.match(
+    practices!.note,
+    /failing: Browser errors were logged to the console \(Failed to load resource: 404\)/,
+  );
+  assert.match(practices!.note, /failing without weight: Missing source maps/);
+  assert.match(perf!.note, /runs 90, 70, 80 of 3/);
 });

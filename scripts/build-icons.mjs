@@ -1,12 +1,16 @@
-// Builds the rounded Material icon font the app draws its glyphs with.
-// The material-icons package ships that style only as WOFF2 (Android needs an uncompressed font file), so the font is
-// decompressed here, and its glyph names are read from the package's SCSS code point map.
-// Outputs: assets/fonts/MaterialIconsRound.otf and assets/fonts/MaterialIconsRound.json
-// (glyph name → code point). The map holds only the glyphs the app's sources name: it is part
-// of the bundle, and the whole font's two thousand names cost about 16 KB gzipped where the app
-// draws a few dozen. Both are generated; nothing is done when they are newer than the inputs
-// (the sources among them), so the script is cheap to run before every start and test.
-import { Buffer } from 'node:buffer';
+// Builds the rounded Material icon font the app draws its glyphs with, cut down to the glyphs
+// the app's sources name. The material-icons package ships that style only as WOFF2, with its
+// glyph names in the package's SCSS code point map.
+// Outputs in assets/fonts/:
+//  - MaterialIconsRound.json: glyph name → code point, for the glyphs the sources name. It is
+//    part of the bundle; the whole font's two thousand names cost about 16 KB gzipped.
+//  - MaterialIconsRound.woff2: the font cut to those glyphs, for the web.
+//  - MaterialIconsRound.otf: the same cut, uncompressed, for Android (which reads no WOFF2).
+//    The font's outlines are CFF, hence OpenType rather than TrueType.
+// The whole font is 400 KB where the app draws a few dozen glyphs; harfbuzz's subsetter (the
+// subset-font package) keeps only those. All are generated; nothing is done when they are newer
+// than the inputs (the sources among them), so the script is cheap to run before every start
+// and test.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -14,12 +18,14 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
+const subsetFont = require('subset-font');
 
 const pkg = path.join(root, 'node_modules', 'material-icons');
 const woff2 = path.join(pkg, 'iconfont', 'material-icons-round.woff2');
 const codepoints = path.join(pkg, 'css', '_codepoints.scss');
 const outDir = path.join(root, 'assets', 'fonts');
 const fontFile = path.join(outDir, 'MaterialIconsRound.otf');
+const webFontFile = path.join(outDir, 'MaterialIconsRound.woff2');
 const glyphs = path.join(outDir, 'MaterialIconsRound.json');
 const sources = path.join(root, 'src');
 const force = process.argv.includes('--force');
@@ -86,14 +92,14 @@ async function main() {
     }
   }
   const files = sourceFiles();
-  const fontInputsAt = Math.max(mtime(woff2), mtime(fileURLToPath(import.meta.url)));
-  const mapInputsAt = Math.max(
-    fontInputsAt,
+  const inputsAt = Math.max(
+    mtime(woff2),
     mtime(codepoints),
+    mtime(fileURLToPath(import.meta.url)),
     ...files.map((file) => mtime(file)),
   );
-  const fontFresh = !force && mtime(fontFile) > fontInputsAt;
-  if (fontFresh && mtime(glyphs) > mapInputsAt) return;
+  const outputs = [glyphs, fontFile, webFontFile];
+  if (!force && outputs.every((file) => mtime(file) > inputsAt)) return;
 
   fs.mkdirSync(outDir, { recursive: true });
 
@@ -105,16 +111,23 @@ async function main() {
     process.exit(1);
   }
 
-  if (!fontFresh) {
-    const decompress = require('wawoff2/decompress');
-    const converted = await decompress(fs.readFileSync(woff2));
-    writeAtomic(fontFile, Buffer.from(converted));
-    console.log(`build-icons: wrote ${path.relative(root, fontFile)} (${count} glyphs)`);
-  }
   const used = usedGlyphs(map, files);
+  // The glyphs are reached by code point; the font's ligatures (a glyph drawn for its name typed
+  // as text) are left out with the layout tables, since nothing here draws an icon that way.
+  const text = String.fromCodePoint(...new Set(Object.values(used)));
+  const whole = fs.readFileSync(woff2);
+  const options = { keepFeatures: [], noLayoutClosure: true };
+  const [sfnt, web] = await Promise.all([
+    subsetFont(whole, text, { ...options, targetFormat: 'sfnt' }),
+    subsetFont(whole, text, { ...options, targetFormat: 'woff2' }),
+  ]);
+  writeAtomic(fontFile, sfnt);
+  writeAtomic(webFontFile, web);
   writeAtomic(glyphs, JSON.stringify(used));
+  const size = (bytes) => `${(bytes.length / 1024).toFixed(1)} KB`;
   console.log(
-    `build-icons: wrote ${path.relative(root, glyphs)} (${Object.keys(used).length} glyph names)`,
+    `build-icons: wrote ${path.relative(root, outDir)}: ${Object.keys(used).length} of ${count} ` +
+      `glyphs (${size(sfnt)} OpenType, ${size(web)} WOFF2)`,
   );
 }
 

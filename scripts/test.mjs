@@ -53,6 +53,8 @@ const steps = [
     ['export', '--platform', 'web', '--output-dir', 'dist/web', '--clear'],
     { ...exportEnv, ...webExportEnv },
   ],
+  // The same step's end: the page's preconnect to the service (also run by `--only "web export"`).
+  ['web export', process.execPath, ['scripts/web_html.cjs', 'dist/web'], exportEnv],
   [
     'android export',
     bin('expo'),

@@ -1,14 +1,11 @@
 // The entry point and the root: prepares the platform, opens the preference store, builds the
 // one service client and decides which of the four top-level screens is shown.
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { ReduceMotion, ReducedMotionConfig } from 'react-native-reanimated';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,16 +16,14 @@ import { debugLog, type PushService } from './push_core';
 import { serviceBaseUrl, serviceBaseUrlMissing } from './config';
 import { hideNativeSplash, keepNativeSplash } from './native_splash';
 import { openPreferences, type Preferences } from './preferences';
-import { loadHome, type HomeModule } from './load_home';
+import { loadHome, onFirstInput, type HomeModule } from './load_home';
 import { ScreenState, useScreenState } from './screen_state';
 import { AuthPage } from './screens/auth';
 import { NoServiceScreen } from './screens/no_service';
 import { SplashScreen } from './screens/splash';
 import { cvTheme, palette } from './theme';
 import { MessageBarHost } from './widgets/message_bar';
-import { NotifyHost } from './widgets/notify';
 import { Column } from './widgets/column';
-import { SheetHost } from './widgets/sheet';
 import { loadIconFont } from './widgets/icon';
 import { holdSignInAddress } from './web_address';
 
@@ -58,9 +53,18 @@ function homeFailed(error: unknown): void {
   console.error(`Could not load the home screen: ${String(error)}`);
 }
 
-/** The home screen once its code has loaded; null until then. */
-function useHomePage(): HomePageView | null {
-  const [loading] = useState(loadHome);
+// What the home is until its code is asked for.
+const notAsked = new Promise<HomeModule>(() => {});
+
+/**
+ * The home screen once its code has loaded; null until then. Its code is asked for once it is
+ * `wanted` (a session is known) or at the first input, whichever comes first.
+ */
+function useHomePage(wanted: boolean): HomePageView | null {
+  const [touched, setTouched] = useState(false);
+  useEffect(() => (wanted ? undefined : onFirstInput(() => setTouched(true))), [wanted]);
+  const asked = wanted || touched;
+  const loading = useMemo(() => (asked ? loadHome() : notAsked), [asked]);
   return useResolved(loading, homeFailed)?.HomePage ?? null;
 }
 
@@ -277,32 +281,25 @@ export function CorvaneApp({ preferences, push, showSplash, iconFont, fetch }: C
     'transition',
   );
 
-  const homePage = useHomePage();
+  const homePage = useHomePage(state.token !== null);
   const endSplash = useCallback(() => {
     void (iconFont ?? Promise.resolve()).then(state.endSplash);
   }, [iconFont, state]);
   const theme = cvTheme();
   return (
-    <GestureHandlerRootView
+    <View
       style={[styles.root, { backgroundColor: theme.scheme.background }]}
       onLayout={hideNativeSplash}
     >
       {/* First, so that its effect has run before any screen below starts an animation. */}
       <ReducedMotionConfig mode={ReduceMotion.Never} />
       <SafeAreaProvider>
-        <KeyboardProvider>
-          <BottomSheetModalProvider>
-            <MessageBarHost>
-              <ScreenChoice state={state} endSplash={endSplash} homePage={homePage} />
-              <SheetHost />
-            </MessageBarHost>
-          </BottomSheetModalProvider>
-          {/* After the sheets' provider, which draws the sheets after its children: banners
-              come above an open sheet. */}
-          <NotifyHost />
-        </KeyboardProvider>
+        {/* The signed-in screens bring their own hosts for sheets, prompts and gestures. */}
+        <MessageBarHost>
+          <ScreenChoice state={state} endSplash={endSplash} homePage={homePage} />
+        </MessageBarHost>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 
@@ -322,7 +319,8 @@ function ScreenChoice({
   if (state.splash) return <SplashScreen onDone={endSplash} />;
   if (state.restoring) return <LoadingScreen />;
   if (state.token === null) return <AuthPage client={state.client} onSignedIn={state._signedIn} />;
-  // Its code is loaded long before the splash ends; the loading screen covers a slow network.
+  // Its code is asked for at the first input or once a session is known; the loading screen
+  // covers the rest.
   if (HomePage === null) return <LoadingScreen />;
   return (
     <Column>

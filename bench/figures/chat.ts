@@ -1,8 +1,9 @@
 // The long chat: opening a thread of 5,000 messages (the app against the peer chat view, each
-// fed the same answer by the same client), and scrolling it from newest to oldest.
+// fed the same answer by the same client), and scrolling it from newest to oldest; each again
+// with the CPU slowed.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { heapAfterGc, longTasks, phone, recordLongTasks } from '../lib/browser';
+import { heapAfterGc, longTasks, openPage, phone, recordLongTasks } from '../lib/browser';
 import type { Context, Figure } from '../lib/figure';
 import { frameBudget, frameTimes, newestShown, recordFrames, watchNewest } from '../lib/probes';
 import { mb, ms, notes, timed, times } from '../lib/report';
@@ -19,6 +20,8 @@ import { alternate, median, summarize } from '../lib/stats';
 
 const OPEN_GOAL_MS = 150;
 const PEER_FACTOR = 2;
+// A slowed CPU takes longer to get anywhere.
+const timeoutAt = (rate: number) => 30_000 * rate;
 
 type Setup = {
   service: Running;
@@ -37,8 +40,13 @@ async function setUp(ctx: Context): Promise<Setup> {
 type Opened = { openMs: number; heap: number; page: Page; close: () => Promise<void> };
 
 /** Waits for the first paint of the newest message, lets the page settle and weighs its heap. */
-async function shownNewest(page: Page, context: BrowserContext, setup: Setup): Promise<Opened> {
-  const shown = await newestShown(page, setup.threadUrl);
+async function shownNewest(
+  page: Page,
+  context: BrowserContext,
+  setup: Setup,
+  rate: number,
+): Promise<Opened> {
+  const shown = await newestShown(page, setup.threadUrl, timeoutAt(rate));
   await page.waitForTimeout(800);
   return {
     openMs: shown.paintedAt - shown.answerEnd,
@@ -53,31 +61,64 @@ async function openInApp(
   browser: Browser,
   url: string,
   setup: Setup,
+  rate: number,
   withLongTasks = false,
 ): Promise<Opened> {
   const context = await phone(browser);
   if (withLongTasks) await recordLongTasks(context);
   await storeSession(context, setup.account.token);
   await watchNewest(context, { user: setup.thread.userMarker, newest: setup.thread.newestMarker });
-  const page = await context.newPage();
+  const page = await openPage(context, rate);
   await page.goto(url);
   const chats = page.getByRole('tab', { name: /^Chats/ });
-  await chats.click({ timeout: 30_000 });
+  await chats.click({ timeout: timeoutAt(rate) });
   await page
     .getByRole('button', { name: new RegExp(`^${setup.thread.botName}`) })
     .first()
-    .click();
-  return shownNewest(page, context, setup);
+    .click({ timeout: timeoutAt(rate) });
+  return shownNewest(page, context, setup, rate);
 }
 
 /** The peer page fetches the thread itself as soon as it loads. */
-async function openInPeer(browser: Browser, url: string, setup: Setup): Promise<Opened> {
+async function openInPeer(
+  browser: Browser,
+  url: string,
+  setup: Setup,
+  rate: number,
+): Promise<Opened> {
   const context = await phone(browser);
   await storeSession(context, setup.account.token, { bench_bot_id: setup.thread.botId });
   await watchNewest(context, { user: setup.thread.userMarker, newest: setup.thread.newestMarker });
-  const page = await context.newPage();
+  const page = await openPage(context, rate);
   await page.goto(url);
-  return shownNewest(page, context, setup);
+  return shownNewest(page, context, setup, rate);
+}
+
+/** Opens the thread in the app and in the peer in alternation, at one CPU rate. */
+async function compareOpening(
+  ctx: Context,
+  browser: Browser,
+  urls: { app: string; peer: string },
+  setup: Setup,
+  rate: number,
+) {
+  const heaps: { app: number[]; peer: number[] } = { app: [], peer: [] };
+  const side = (open: typeof openInApp, url: string, into: number[]) => async () => {
+    const opened = await open(browser, url, setup, rate);
+    into.push(opened.heap);
+    await opened.close();
+    return opened.openMs;
+  };
+  const [appRuns, peerRuns] = await alternate(
+    [side(openInApp, urls.app, heaps.app), side(openInPeer, urls.peer, heaps.peer)],
+    ctx.smoke ? { min: 1, max: 1 } : rate === 1 ? { min: 8, max: 20 } : { min: 6, max: 12 },
+  );
+  return {
+    app: summarize(appRuns!),
+    peer: summarize(peerRuns!),
+    ratio: median(appRuns!) / median(peerRuns!),
+    heaps,
+  };
 }
 
 export const chat: Figure = {
@@ -88,33 +129,30 @@ export const chat: Figure = {
     const setup = await setUp(ctx);
     const app = await serveStatic(appDir, ctx.ports.app);
     const peer = await serveStatic(peerDir, ctx.ports.peer);
-    const heaps: { app: number[]; peer: number[] } = { app: [], peer: [] };
     try {
-      const side = (open: typeof openInApp, url: string, into: number[]) => async () => {
-        const opened = await open(browser, url, setup);
-        into.push(opened.heap);
-        await opened.close();
-        return opened.openMs;
-      };
-      const [appRuns, peerRuns] = await alternate(
-        [side(openInApp, app.url, heaps.app), side(openInPeer, peer.url, heaps.peer)],
-        ctx.smoke ? { min: 1, max: 1 } : { min: 8, max: 20 },
-      );
-      const appMs = median(appRuns!);
-      const peerMs = median(peerRuns!);
-      const appSummary = summarize(appRuns!);
+      const urls = { app: app.url, peer: peer.url };
+      const quick = await compareOpening(ctx, browser, urls, setup, 1);
+      const slow = await compareOpening(ctx, browser, urls, setup, 4);
+      const goalFactor = (1 / PEER_FACTOR).toFixed(1);
       return [
         {
           figure: `Opening a long chat (${setup.thread.messages.toLocaleString('en')} messages)`,
-          vantle: timed(appSummary),
-          other: `react-native-gifted-chat ${timed(summarize(peerRuns!))}`,
-          ratio: times(appMs / peerMs),
-          goal: `≤ ${OPEN_GOAL_MS} ms and ≤ ${(1 / PEER_FACTOR).toFixed(1)} × the peer`,
-          pass: appMs <= OPEN_GOAL_MS && appMs * PEER_FACTOR <= peerMs,
+          vantle: timed(quick.app),
+          other: `react-native-gifted-chat ${timed(quick.peer)}`,
+          ratio: times(quick.ratio),
+          goal: `≤ ${OPEN_GOAL_MS} ms and ≤ ${goalFactor} × the peer`,
+          pass: quick.app.median <= OPEN_GOAL_MS && quick.ratio * PEER_FACTOR <= 1,
           note: notes(
-            `JS heap after: Vantle ${mb(median(heaps.app))}, peer ${mb(median(heaps.peer))}`,
-            `${appSummary.runs} runs each`,
+            `JS heap after: Vantle ${mb(median(quick.heaps.app))}, peer ${mb(median(quick.heaps.peer))}`,
+            `${quick.app.runs} runs each, 4 ×: ${slow.app.runs}`,
           ),
+          slow: {
+            vantle: timed(slow.app),
+            other: `peer ${timed(slow.peer)}`,
+            ratio: times(slow.ratio),
+            goal: `≤ ${goalFactor} × the peer`,
+            pass: slow.ratio * PEER_FACTOR <= 1,
+          },
         },
       ];
     } finally {
@@ -183,6 +221,46 @@ async function scrollToOldest(
   return { frames: await frameTimes(page), ms: elapsed };
 }
 
+/** Scrolls the thread from newest to oldest in fresh pages at one CPU rate. */
+async function measureScroll(
+  ctx: Context,
+  browser: Browser,
+  url: string,
+  setup: Setup,
+  rate: number,
+) {
+  const rounds = ctx.smoke ? 1 : rate === 1 ? 3 : 2;
+  const shares: number[] = [];
+  const longCounts: number[] = [];
+  let worst = 0;
+  let seconds = 0;
+  for (let i = 0; i < rounds; i++) {
+    const opened = await openInApp(browser, url, setup, rate, true);
+    try {
+      const since = await opened.page.evaluate(() => performance.now());
+      const { frames, ms: took } = await scrollToOldest(
+        opened.page,
+        setup.thread.userMarker,
+        120_000 * rate,
+      );
+      const tasks = (await longTasks(opened.page)).filter((t) => t.start >= since);
+      const budget = frameBudget(frames);
+      shares.push(budget.inBudget / budget.frames);
+      longCounts.push(tasks.length);
+      worst = Math.max(worst, ...tasks.map((t) => t.duration));
+      seconds += took / 1000;
+    } finally {
+      await opened.close();
+    }
+  }
+  return { share: median(shares), longs: median(longCounts), worst, rounds, seconds };
+}
+
+type Scrolled = Awaited<ReturnType<typeof measureScroll>>;
+
+const scrolledText = (m: Scrolled) =>
+  `${(m.share * 100).toFixed(1)} % frames in budget, ${m.longs} long tasks`;
+
 export const scroll: Figure = {
   name: 'scroll',
   async run(ctx) {
@@ -191,44 +269,29 @@ export const scroll: Figure = {
     const setup = await setUp(ctx);
     const app = await serveStatic(appDir, ctx.ports.app);
     try {
-      const rounds = ctx.smoke ? 1 : 3;
-      const shares: number[] = [];
-      const longCounts: number[] = [];
-      let worst = 0;
-      let seconds = 0;
-      for (let i = 0; i < rounds; i++) {
-        const opened = await openInApp(browser, app.url, setup, true);
-        try {
-          const since = await opened.page.evaluate(() => performance.now());
-          const { frames, ms: took } = await scrollToOldest(
-            opened.page,
-            setup.thread.userMarker,
-            120_000,
-          );
-          const tasks = (await longTasks(opened.page)).filter((t) => t.start >= since);
-          const budget = frameBudget(frames);
-          shares.push(budget.inBudget / budget.frames);
-          longCounts.push(tasks.length);
-          worst = Math.max(worst, ...tasks.map((t) => t.duration));
-          seconds += took / 1000;
-        } finally {
-          await opened.close();
-        }
-      }
-      const share = median(shares);
-      const longs = median(longCounts);
+      const quick = await measureScroll(ctx, browser, app.url, setup, 1);
+      const slow = await measureScroll(ctx, browser, app.url, setup, 4);
       return [
         {
           figure: `Scrolling a long chat (newest to oldest)`,
-          vantle: `${(share * 100).toFixed(1)} % frames in budget, ${longs} long tasks`,
+          vantle: scrolledText(quick),
           other: '—',
           ratio: '—',
           goal: '0 long tasks; ≥ 95 % of frames in budget',
-          pass: longs === 0 && share >= 0.95,
+          pass: quick.longs === 0 && quick.share >= 0.95,
           note: notes(
-            longs > 0 ? `longest task ${ms(worst)}` : '',
-            `${rounds} scrolls, ${(seconds / rounds).toFixed(0)} s each`,
+            quick.longs > 0 ? `longest task ${ms(quick.worst)}` : '',
+            slow.longs > 0 ? `4 ×: longest task ${ms(slow.worst)}` : '',
+            `${quick.rounds} scrolls, ${(quick.seconds / quick.rounds).toFixed(0)} s each`,
+            `4 ×: ${slow.rounds} scrolls, ${(slow.seconds / slow.rounds).toFixed(0)} s each`,
           ),
+          slow: {
+            vantle: scrolledText(slow),
+            other: '—',
+            ratio: '—',
+            goal: '≥ 90 % of frames in budget',
+            pass: slow.share >= 0.9,
+          },
         },
       ];
     } finally {

@@ -43,6 +43,23 @@ export async function phone(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+/** The CPU slow-downs every browser figure runs at: as it is, and as a mid-range phone. */
+export const CPU_RATES = [1, 4] as const;
+export type CpuRate = (typeof CPU_RATES)[number];
+
+/**
+ * A new page of the context with Chromium's CPU slowed `rate` times, set before the page loads
+ * anything. The setting lasts as long as its DevTools session, which stays open with the page.
+ */
+export async function openPage(context: BrowserContext, rate: number = 1): Promise<Page> {
+  const page = await context.newPage();
+  if (rate !== 1) {
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+  return page;
+}
+
 /** First contentful paint of the page's navigation, in ms from its start. */
 export function firstContentfulPaint(page: Page): Promise<number> {
   return page.evaluate(

@@ -11,6 +11,10 @@ import { root } from './serve';
 const { webExportEnv } = require('../../scripts/web_export_env.cjs') as {
   webExportEnv: Record<string, string>;
 };
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { addPreconnect } = require('../../scripts/web_html.cjs') as {
+  addPreconnect: (dir: string, serviceUrl: string) => void;
+};
 
 export type Page = 'app' | 'floor' | 'peer';
 
@@ -75,6 +79,8 @@ export async function exportWeb(page: Page, options: BuildOptions): Promise<stri
       else reject(new Error(`expo export of ${page} failed (${code}):\n${text.slice(-4000)}`));
     });
   });
+  // The app's page as every export of it is finished (scripts/web_html.cjs).
+  if (page === 'app') addPreconnect(out, options.serviceUrl);
   const bundled = /Web Bundled (\d+)ms/.exec(output);
   options.log(
     `built ${page} in ${((Date.now() - started) / 1000).toFixed(0)} s` +

@@ -10,6 +10,10 @@ export type Ports = {
   app: number;
   floor: number;
   peer: number;
+  /** The production host that audits load the app from. */
+  host: number;
+  /** The debugging port of the audits' own Chromium. */
+  audit: number;
 };
 
 export type Context = {

@@ -15,6 +15,17 @@ export type Row = {
   pass: boolean | null;
   /** What else was measured: heap, run count, what a miss was made of. */
   note: string;
+  /** The same figure with Chromium's CPU slowed four times, for the browser figures. */
+  slow?: Slow;
+};
+
+/** A figure's measurement at 4 × CPU: the sides again, both slowed, and their own goal. */
+export type Slow = {
+  vantle: string;
+  other: string;
+  ratio: string;
+  goal: string;
+  pass: boolean | null;
 };
 
 export type Machine = {
@@ -31,15 +42,42 @@ export type FigureResult = { figure: string; date: string; rows: Row[] };
 
 export type Results = { date: string; machine: Machine; figures: FigureResult[] };
 
-const HEADER = ['Figure', 'Vantle', 'Floor or peer', 'Ratio', 'Goal', 'Result', 'Notes'];
+const HEADER = [
+  'Figure',
+  'Vantle',
+  'Floor or peer',
+  'Ratio',
+  'Goal',
+  'Result',
+  '4 × CPU: Vantle, floor or peer, ratio',
+  '4 × goal',
+  '4 × result',
+  'Notes',
+];
 
 export function verdict(pass: boolean | null): string {
   if (pass === null) return 'recorded';
   return pass ? 'pass' : 'FAIL';
 }
 
+function slowCell(slow: Slow): string {
+  return [slow.vantle, slow.other, slow.ratio].filter((cell) => cell !== '—').join(' · ');
+}
+
 function cells(row: Row): string[] {
-  return [row.figure, row.vantle, row.other, row.ratio, row.goal, verdict(row.pass), row.note];
+  const slow = row.slow;
+  return [
+    row.figure,
+    row.vantle,
+    row.other,
+    row.ratio,
+    row.goal,
+    verdict(row.pass),
+    slow ? slowCell(slow) : '—',
+    slow ? slow.goal : '—',
+    slow ? verdict(slow.pass) : '—',
+    row.note,
+  ];
 }
 
 /** A fixed-width table for the terminal. */
@@ -76,6 +114,8 @@ export function markdown(results: Results): string {
     `load average ${m.load ?? 'not recorded'}.`,
     'Written by `npm run bench`; ratios compare Vantle with a floor or a peer measured in the',
     'same run. Values are medians of alternating runs; ± is half the interquartile range.',
+    "The 4 × columns run the browser figures again with Chromium's CPU slowed four times",
+    '(`Emulation.setCPUThrottlingRate`), both sides alike.',
     '',
     markdownRow(HEADER),
     markdownRow(HEADER.map(() => '---')),

@@ -1,12 +1,14 @@
 // Glyphs of the rounded Material icon font, which scripts/build-icons.mjs generates into
-// assets/fonts/ (the font and its name → code point map). Android embeds the font through the
-// expo-font config plugin; on web, and wherever it is not embedded, it is loaded on first use.
+// assets/fonts/ (the font cut to the glyphs the sources name, and its name → code point map).
+// Android embeds the font through the expo-font config plugin; on web, and wherever it is not
+// embedded, it is loaded on first use.
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import { palette } from '../theme';
 import { hiddenFromReaders } from './semantics';
 import glyphs from '../../assets/fonts/MaterialIconsRound.json';
+import { iconFontSource } from './icon_font';
 
 // The family name must equal the font file's name: Android resolves embedded fonts by file name.
 const family = 'MaterialIconsRound';
@@ -14,7 +16,8 @@ const family = 'MaterialIconsRound';
 const IconSet = createIconSet(
   glyphs as Record<string, number>,
   family,
-  require('../../assets/fonts/MaterialIconsRound.otf'),
+  // Typed as an asset id, but handed to expo-font's loader as it is, which takes any source.
+  iconFontSource as number,
 );
 
 /**

@@ -16,7 +16,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../theme';
 import { onBack } from './back_action';
-import { useColumnMargin } from './column';
 import { hiddenFromReaders } from './semantics';
 
 export type SheetOptions = {
@@ -140,8 +139,6 @@ function Sheet({ request, onGone }: { request: SheetRequest; onGone: (id: number
   const result = useRef<{ value: unknown } | null>(null);
   const back = useRef<(() => void) | null>(null);
   const insets = useSafeAreaInsets();
-  // A sheet opens over the signed-in screens' column, as wide as it.
-  const margin = useColumnMargin();
 
   const stopBack = () => {
     back.current?.();
@@ -187,7 +184,6 @@ function Sheet({ request, onGone }: { request: SheetRequest; onGone: (id: number
       enablePanDownToClose
       enableDynamicSizing
       topInset={insets.top}
-      style={{ marginHorizontal: margin }}
       backdropComponent={Backdrop}
       backgroundComponent={Background}
       handleComponent={Handle}
