@@ -82,8 +82,8 @@ test('every signed-in screen, sheet and the bar sit in one centred column', asyn
   await expectColumn(create);
   await page.waitForTimeout(500);
   await snap('desktop-create-bot');
-  // A click beside the column lands on the backdrop, which closes the sheet.
-  await page.mouse.click(100, 100);
+  // A click above the sheet lands on its backdrop, which closes it.
+  await page.mouse.click(WINDOW.width / 2, 100);
   await expect(create).toBeHidden();
 
   await tile.click();
@@ -99,7 +99,7 @@ test('every signed-in screen, sheet and the bar sit in one centred column', asyn
   await expectColumn(details);
   await page.waitForTimeout(700);
   await snap('desktop-bot-details');
-  await page.mouse.click(100, 100);
+  await page.mouse.click(WINDOW.width / 2, 100);
   await expect(details).toBeHidden();
   await page.getByRole('button', { name: 'Back' }).first().click();
 
