@@ -2,6 +2,7 @@ module.exports = {
   preset: 'jest-expo/android',
   roots: ['<rootDir>/src'],
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.after_env.js'],
   // A cold transform cache (a fresh clone) makes a suite's first render take seconds.
   testTimeout: 30000,
   transformIgnorePatterns: [

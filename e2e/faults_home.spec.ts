@@ -3,7 +3,7 @@
 // checks what the user sees and that nothing typed is lost.
 import type { Page } from '@playwright/test';
 
-import { SERVICE_URL, expect, signedIn, test } from './fixtures';
+import { SERVICE_URL, expect, pastSplash, signedIn, test } from './fixtures';
 import { PROXY_URL, type Fault } from './faults';
 
 const BOT = 'Atlas';
@@ -265,27 +265,31 @@ test.describe('signing out while the service fails', () => {
     await page.getByRole('button', { name: 'Sign out' }).click();
   }
 
-  test('an unreachable service keeps the user signed in; a refused sign-out still ends it', async ({
+  test('an unreachable service still signs out at once, and the session ends once it answers', async ({
     page,
     freshEmail,
     faults,
     snap,
   }) => {
-    await signedIn(page, freshEmail);
+    const token = await signedIn(page, freshEmail);
+    const status = () =>
+      fetch(`${SERVICE_URL}/me`, { headers: { authorization: `Bearer ${token}` } }).then(
+        (response) => response.status,
+      );
     const session = await faults.inject('DELETE', '/auth/session', { outcome: 'reset' });
     await signOut(page);
-    await expect(
-      page.getByText('Could not reach Vantle. Check your connection and try again.'),
-    ).toBeVisible();
-    await expect(page.getByText('Who should help today?')).toBeVisible();
-    expect(await storedToken(page)).not.toBeNull();
+    await expect(page.getByText('Welcome back')).toBeVisible();
+    await session.struck();
+    expect(await storedToken(page)).toBeNull();
+    expect(await status()).toBe(200);
     await snap('faults-sign-out-offline');
 
+    // The next start sends the owed logout.
     await session.lift();
-    await faults.inject('DELETE', '/auth/session', { outcome: 'html', status: 500 });
-    await signOut(page);
+    await page.reload();
+    await pastSplash(page);
     await expect(page.getByText('Welcome back')).toBeVisible();
-    expect(await storedToken(page)).toBeNull();
+    await expect.poll(status).toBe(401);
   });
 
   test('a failed device withdrawal does not stop the sign-out', async ({

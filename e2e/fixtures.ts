@@ -17,6 +17,11 @@ type Fixtures = {
   freshEmail: string;
   /** Faults for the account of `freshEmail`, all lifted when the test ends. */
   faults: FaultScope;
+  /**
+   * What the page's Content-Security-Policy refused, as the browser reported it; any left when
+   * the test ends fails it. A test that provokes a refusal on purpose empties it.
+   */
+  cspViolations: string[];
   /** Saves the journey's last screen when VANTLE_E2E_END_SHOTS names a folder. */
   endShot: void;
 };
@@ -42,6 +47,17 @@ export const test = base.extend<Fixtures>({
     await use(faults);
     await faults.clear();
   },
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      });
+      await use(violations);
+      expect(violations, 'refused by the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
   endShot: [
     async ({ page }, use, info) => {
       await use();

@@ -44,6 +44,8 @@ async function signInAgain(email: string): Promise<string> {
 function relayStreams(page: Page): string[] {
   const ids: string[] = [];
   page.on('request', (request) => {
+    // The stream's own GET; a cross-origin read with a token is preceded by a preflight.
+    if (request.method() !== 'GET') return;
     const id = /\/push\/relay\/([0-9a-f]{32})$/.exec(request.url())?.[1];
     if (id !== undefined) ids.push(id);
   });
@@ -249,4 +251,53 @@ test('a reload stays the same device, and signing out withdraws it', async ({
 
   const again = await signInAgain(freshEmail);
   expect(await devicesOf(again)).toEqual([]);
+});
+
+test('each sign-in is a new device, and a sign-out without the network ends the session once back online', async ({
+  page,
+  freshEmail,
+}) => {
+  const device = relayDevice(page);
+  const token = await signedIn(page, freshEmail, { password: PASSWORD, notificationsOn: true });
+  await expect.poll(device).toBeDefined();
+  const first = device();
+  await expect.poll(() => devicesOf(token)).toEqual([{ token: first, platform: 'web' }]);
+  const stored = () => page.evaluate(() => localStorage.getItem('push_device_id'));
+  expect(await stored()).toBe(first);
+
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByText('Welcome back')).toBeVisible();
+  expect(await stored()).toBeNull();
+
+  // Signing in again, by hand, on the same browser.
+  await page.getByLabel('Email', { exact: true }).click();
+  await page.keyboard.type(freshEmail, { delay: 30 });
+  await page.getByLabel('Password', { exact: true }).click();
+  await page.keyboard.type(PASSWORD, { delay: 30 });
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByText('Who should help today?')).toBeVisible();
+  await expect.poll(device).not.toBe(first);
+  const second = device();
+  const session = (await page.evaluate(() => localStorage.getItem('session_token')))!;
+  await expect.poll(() => devicesOf(session)).toEqual([{ token: second, platform: 'web' }]);
+  expect(await stored()).toBe(second);
+
+  // Offline: the sign-out still lands on sign-in at once, and the session waits to be ended.
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByText('Welcome back')).toBeVisible();
+  const me = (bearer: string) =>
+    fetch(`${SERVICE_URL}/me`, { headers: { authorization: `Bearer ${bearer}` } }).then(
+      (response) => response.status,
+    );
+  expect(await me(session)).toBe(200);
+  expect(await page.evaluate(() => localStorage.getItem('logouts_owed'))).toBe(
+    JSON.stringify([session]),
+  );
+
+  await page.context().setOffline(false);
+  await expect.poll(() => me(session)).toBe(401);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('logouts_owed'))).toBeNull();
 });

@@ -28,7 +28,7 @@ export function serviceUrlProblem(value) {
 }
 
 /** The address as the export will see it: the environment first, then the project's .env files. */
-function configuredUrl() {
+export function configuredUrl() {
   if (process.env[name]) return process.env[name];
   try {
     const { isEnabled, parseProjectEnv } = require('@expo/env');

@@ -21,6 +21,8 @@ const child = spawn(
       VANTLE_REPLY_DELAY_MS: process.env.VANTLE_REPLY_DELAY_MS ?? '300',
       VANTLE_FOLLOWUP_MS: process.env.VANTLE_FOLLOWUP_MS ?? '1500',
       VANTLE_TEST_HOOKS: '1',
+      // Every journey signs up from this machine.
+      VANTLE_SIGN_UPS_PER_HOUR: '1000000',
     },
   },
 );

@@ -15,11 +15,15 @@ const webUrl = `http://localhost:${webPort}`;
 const local = `http://127.0.0.1:${webPort}`;
 
 const children = [];
+// The browser suite's hooks stay off however the shell is set up.
+const inherited = { ...process.env };
+delete inherited.VANTLE_TEST_HOOKS;
+
 function start(cmd, args, env) {
   const child = spawn(cmd, args, {
     cwd: root,
     stdio: ['inherit', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
+    env: { ...inherited, ...env },
   });
   children.push(child);
   child.on('exit', (code) => {

@@ -49,12 +49,10 @@ const steps = [
   ['packaging', process.execPath, ['--test', '--import', 'tsx', ...packagingTests]],
   [
     'web export',
-    bin('expo'),
-    ['export', '--platform', 'web', '--output-dir', 'dist/web', '--clear'],
+    process.execPath,
+    ['scripts/export_web.mjs', '--output-dir', 'dist/web', '--clear'],
     { ...exportEnv, ...webExportEnv },
   ],
-  // The same step's end: the page's preconnect to the service (also run by `--only "web export"`).
-  ['web export', process.execPath, ['scripts/web_html.cjs', 'dist/web'], exportEnv],
   [
     'android export',
     bin('expo'),

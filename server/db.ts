@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 export type Db = Database.Database;
@@ -77,13 +77,33 @@ const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
       if (key !== row.key) update.run(key, row.id);
     }
   },
+  // A device remembers the session that registered it, so that the session's end withdraws
+  // it (Accounts removes them together and tells the relay); sessions are swept by age.
+  `
+  ALTER TABLE devices ADD COLUMN session_hash BLOB;
+  CREATE INDEX devices_session ON devices(session_hash);
+  CREATE INDEX sessions_created ON sessions(created_at);
+  `,
+  // A thread's stored size is kept beside its bot, so that a send is refused once the thread
+  // is full without adding up its messages first.
+  `
+  ALTER TABLE bots ADD COLUMN thread_bytes INTEGER NOT NULL DEFAULT 0;
+  UPDATE bots SET thread_bytes = (
+    SELECT COALESCE(SUM(length(CAST(json AS BLOB))), 0) FROM messages WHERE bot_id = bots.id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export function openDb(dataDir: string): Db {
+  // Only its owner may read the folder and the files: they hold addresses and password hashes.
+  // A folder that exists already keeps its mode (it may be shared, like a temporary folder);
+  // the files are the service's own, and SQLite gives its journal files the database's mode.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, DB_FILE));
+  const file = path.join(dataDir, DB_FILE);
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

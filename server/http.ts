@@ -1,11 +1,13 @@
 import type { FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
-import type { Account } from './accounts';
+import type { SignedIn } from './accounts';
 import { SESSION_ENDED, ServiceError } from './errors';
+import { Type } from '@sinclair/typebox';
+
 import { record, TEXT } from './schema';
 
 /** Who a signed-in request comes from: set by the signed-in scope's hook. */
-export type Caller = { account: Account; token: string };
+export type Caller = SignedIn & { token: string };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -23,6 +25,9 @@ export function noContent(reply: FastifyReply): FastifyReply {
   return reply.code(204).send();
 }
 
+/** The content type of answers sent as JSON bytes encoded beforehand. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 export const NOT_AN_OBJECT = 'The request needs a JSON object body.';
 
 /**
@@ -31,15 +36,18 @@ export const NOT_AN_OBJECT = 'The request needs a JSON object body.';
  * checked in the order given (allOf stops at its first failing entry), so the first member
  * that fails names the refusal.
  */
-export function textBody(members: Record<string, string>, optional: readonly string[] = []) {
-  return {
+export function textBody<
+  const M extends Record<string, string>,
+  const O extends keyof M & string = never,
+>(members: M, optional: readonly O[] = []) {
+  return Type.Unsafe<{ [K in Exclude<keyof M, O>]: string } & { [K in O]?: string }>({
     type: 'object',
     allOf: Object.entries(members).map(([key, missing]) => ({
       type: 'object',
-      required: optional.includes(key) ? [] : [key],
+      required: (optional as readonly string[]).includes(key) ? [] : [key],
       properties: { [key]: { type: 'string', description: missing } },
     })),
-  } as const;
+  });
 }
 
 type ObjectSchema = {

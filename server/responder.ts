@@ -29,6 +29,15 @@ const TOOL_PHRASES: Record<string, string> = {
   'calendar.read': 'read your calendar',
 };
 
+// Each alternative leaves no choice of where its runs of punctuation end, so a long run is
+// read once; the single pattern with two optional runs side by side tried every split.
+const GREETING =
+  /^(?:hi|hello|hey|hiya|namaste|good (?:morning|afternoon|evening))\b(?:[\s!.,]*$|[\s!.,]*there[\s!.]*$)/;
+
+const FROM_WORD = /\bfrom (?=[A-Za-z])/;
+const PLACE_CHAR = /[A-Za-z .'-]/;
+const STOP_WORD = /^ (?:on|this|next|for|by|at|in|around|tomorrow|today|tonight)\b/i;
+
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 const WHEN = ['today', 'tonight', 'tomorrow', 'this weekend', 'next week'];
 
@@ -199,11 +208,7 @@ export function respond(input: ResponderInput): Reply {
   const category = persona?.category ?? 'general';
   const live = persona?.browser === 'live';
 
-  if (
-    /^(hi|hello|hey|hiya|namaste|good (morning|afternoon|evening))\b[\s!.,]*(there)?[\s!.]*$/.test(
-      lower,
-    )
-  ) {
+  if (GREETING.test(lower)) {
     return answer(
       persona
         ? `Hi! I’m ${persona.name}. ${persona.tagline ? `${persona.tagline}. ` : ''}What would ` +
@@ -303,13 +308,51 @@ function browserNote(persona: PersonaSeed | null): string {
   return '';
 }
 
-function routeOf(text: string): { from: string; to: string } | null {
-  const match =
-    /\bfrom\s+([A-Za-z][A-Za-z .'-]*?)\s+to\s+([A-Za-z][A-Za-z .'-]*?)(?=\s+(?:on|this|next|for|by|at|in|around|tomorrow|today|tonight)\b|[,.!?;]|$)/i.exec(
-      text,
-    );
-  if (!match) return null;
-  return { from: capitalised(match[1]!.trim()), to: capitalised(match[2]!.trim()) };
+/**
+ * The places of "from X to Y" in `text` (white space already collapsed to single spaces), as
+ * the pattern `\bfrom\s+([A-Za-z][A-Za-z .'-]*?)\s+to\s+([A-Za-z][A-Za-z .'-]*?)` followed by
+ * a stop word, a punctuation mark or the end would find them, but in one pass: a regular
+ * expression of that shape backtracks, and a few thousand crafted characters made it take
+ * seconds.
+ */
+export function routeOf(text: string): { from: string; to: string } | null {
+  const lower = text.toLowerCase();
+  const n = text.length;
+  // placeEnd[i]: the first index from i on that holds a character no place name has.
+  const placeEnd = new Int32Array(n + 1).fill(n);
+  for (let i = n - 1; i >= 0; i--) placeEnd[i] = PLACE_CHAR.test(text[i]!) ? placeEnd[i + 1]! : i;
+  const endsPlace = (at: number) =>
+    at === n || ',.!?;'.includes(text[at]!) || STOP_WORD.test(text.slice(at, at + 12));
+  const letterAt = (at: number) => /[A-Za-z]/.test(text[at] ?? '');
+
+  // Both cursors only move forward: each "from" looks for the first " to " after it and the
+  // first place where the second name may end after that, and a later "from" never needs an
+  // earlier one. When the first " to " fails, every later one fails as well, since the names
+  // must stay within one run of place characters and the end is sought from further on.
+  let to = -1;
+  let end = -1;
+  const from = new RegExp(FROM_WORD.source, 'gi');
+  for (let match = from.exec(text); match; match = from.exec(text)) {
+    const first = match.index + 'from '.length;
+    if (to < first + 1) {
+      to = lower.indexOf(' to ', first + 1);
+      while (to >= 0 && !letterAt(to + 4)) to = lower.indexOf(' to ', to + 1);
+    }
+    if (to < 0) return null;
+    const run = placeEnd[match.index]!;
+    const second = to + ' to '.length;
+    if (second >= run) continue;
+    if (end < second + 1) {
+      end = second + 1;
+      while (!endsPlace(end)) end++;
+    }
+    if (end > run) continue;
+    return {
+      from: capitalised(text.slice(first, to).trim()),
+      to: capitalised(text.slice(second, end).trim()),
+    };
+  }
+  return null;
 }
 
 function dayOf(lower: string): string | null {
@@ -318,7 +361,10 @@ function dayOf(lower: string): string | null {
 }
 
 function topicOf(text: string): string {
-  return short(text.replace(/[\s.!?]+$/, ''), 80);
+  // Trimmed by hand: /[\s.!?]+$/ tries every start in a long run of dots, each to its end.
+  let end = text.length;
+  while (end > 0 && /[\s.!?]/.test(text[end - 1]!)) end--;
+  return short(text.slice(0, end), 80);
 }
 
 function short(text: string, max: number): string {

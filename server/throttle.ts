@@ -25,14 +25,29 @@ export class Throttle {
 
   /** Counts an attempt for `key`, or refuses it when the key has used up its window. */
   tryAttempt(key: string): boolean {
+    if (this.count(key) >= this.limits.attempts) return false;
+    this.record(key);
+    return true;
+  }
+
+  /** How many attempts `key` has made within the window. */
+  count(key: string): number {
+    const now = this.clock();
+    this.sweep(now);
+    const times = this.attempts.get(key);
+    if (!times) return 0;
+    const recent = times.filter((at) => now - at < this.limits.windowMs);
+    // Set in place: a look adds no attempt, so the key keeps its place in the order.
+    if (recent.length === 0) this.attempts.delete(key);
+    else this.attempts.set(key, recent);
+    return recent.length;
+  }
+
+  /** Counts an attempt for `key`, whatever its count. */
+  record(key: string): void {
     const now = this.clock();
     this.sweep(now);
     const recent = (this.attempts.get(key) ?? []).filter((at) => now - at < this.limits.windowMs);
-    if (recent.length >= this.limits.attempts) {
-      // Set in place: a refusal adds no attempt, so the key keeps its place in the order.
-      this.attempts.set(key, recent);
-      return false;
-    }
     recent.push(now);
     this.attempts.delete(key);
     this.attempts.set(key, recent);
@@ -42,7 +57,6 @@ export class Throttle {
       if (this.attempts.size <= this.limits.cap) break;
       this.attempts.delete(stalest);
     }
-    return true;
   }
 
   /** Forgets every attempt of `key`. */

@@ -251,7 +251,7 @@ describe('identifiers in paths', () => {
     ],
     ['startPersonaChat', (c, id) => c.startPersonaChat(TOKEN, id), '...', '/personas/.../chat'],
   ])('%s encodes %p as one segment', async (caseName, call, id, path) => {
-    respond(200, answerFor(path));
+    respond(200, answerFor(path, id));
     await call(client(), id);
     expect(seen[0]?.url).toBe(path);
   });
@@ -263,8 +263,8 @@ describe('identifiers in paths', () => {
     expect(seen).toHaveLength(0);
   });
 
-  function answerFor(path: string) {
-    return path.startsWith('/personas') ? bot : reply;
+  function answerFor(path: string, id: string) {
+    return path.startsWith('/personas') ? bot : { ...reply, bot: { ...reply.bot, id } };
   }
 });
 
@@ -723,4 +723,100 @@ describe('service address', () => {
       expect(() => new ApiClient(address)).not.toThrow(/hunter2/);
     },
   );
+});
+
+describe('time-out', () => {
+  const quick = () => new ApiClient(server.base, undefined, { timeoutMs: 150 });
+  // The answer's head goes out, then nothing more: the client must not wait on the body for good.
+  const stalls = (res: http.ServerResponse) => res.write('{"bot":');
+
+  it.each<[string, (c: ApiClient) => Promise<unknown>, Answer]>([
+    ['no answer at all', (c) => c.me(TOKEN), { status: 200, write: () => {} }],
+    ['a body that stops', (c) => c.getBot(TOKEN, 'b1'), { status: 200, write: stalls }],
+    ['a refusal whose body stops', (c) => c.createBot(TOKEN, 'x'), { status: 500, write: stalls }],
+    ['a logout', (c) => c.logout(TOKEN), { status: 204, write: () => {} }],
+  ])('gives up on %s with a text to show', async (caseName, call, held) => {
+    answer = { ...held, contentType: 'application/json' };
+    const started = Date.now();
+    await expect(call(quick())).rejects.toThrow(
+      new ApiException('The service did not answer in time'),
+    );
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('is 30 s unless given, and an answer in time is read as usual', async () => {
+    const timers: number[] = [];
+    const setTimer = jest.spyOn(globalThis, 'setTimeout');
+    respond(200, session.user);
+    await client().me(TOKEN);
+    timers.push(...setTimer.mock.calls.map(([, ms]) => Number(ms)));
+    setTimer.mockRestore();
+    expect(timers).toContain(30_000);
+    respond(200, session.user);
+    await expect(quick().me(TOKEN)).resolves.toMatchObject({ email: 'a@example.com' });
+  });
+});
+
+describe('a thread of another bot', () => {
+  it.each<[string, (c: ApiClient) => Promise<unknown>]>([
+    ['getBot', (c) => c.getBot(TOKEN, 'b2')],
+    ['sendMessage', (c) => c.sendMessage(TOKEN, 'b2', 'hi')],
+  ])('%s refuses it', async (caseName, call) => {
+    respond(200, reply);
+    await expect(call(client())).rejects.toThrow(
+      new ApiException("The service answered with another bot's thread"),
+    );
+  });
+});
+
+describe('the push relay', () => {
+  const DEVICE = 'ab'.repeat(16);
+
+  it('is offered when the service answers its check with 204, sent without a token', async () => {
+    respond(204);
+    await client().checkPushRelay();
+    expect(seen[0]).toMatchObject({ method: 'GET', url: '/push/relay' });
+    expect(header(seen[0]!, 'authorization')).toBeUndefined();
+    respond(404, { error: 'Not found' });
+    await expect(client().checkPushRelay()).rejects.toThrow(new ApiException('Not found'));
+  });
+
+  it("streams a device's events with the session's token, past the time-out", async () => {
+    answer = {
+      status: 200,
+      contentType: 'text/event-stream; charset=utf-8',
+      write: (res) => {
+        res.write(': ping\n\n');
+        setTimeout(() => res.end('data: {"title":"late"}\n\n'), 300);
+      },
+    };
+    const patient = new ApiClient(server.base, undefined, { timeoutMs: 100 });
+    const stream = await patient.pushRelayStream(TOKEN, DEVICE, new AbortController().signal);
+    expect(seen[0]).toMatchObject({ method: 'GET', url: `/push/relay/${DEVICE}` });
+    expect(header(seen[0]!, 'authorization')).toBe(`Bearer ${TOKEN}`);
+    expect(await new Response(stream).text()).toBe(': ping\n\ndata: {"title":"late"}\n\n');
+  });
+
+  it.each<[string, Answer, object]>([
+    [
+      'an ended session',
+      { status: 401, contentType: 'application/json', body: '{"error":"Sign in again."}' },
+      { message: 'Sign in again.', status: 401 },
+    ],
+    [
+      'a device the account does not hold',
+      { status: 404, contentType: 'application/json', body: '{"error":"Unknown device."}' },
+      { message: 'Unknown device.', status: 404 },
+    ],
+    [
+      'an answer that is no event stream',
+      { status: 200, contentType: 'application/json', body: '{}' },
+      { message: 'The service answered the push stream with something else' },
+    ],
+  ])('refuses %s', async (caseName, refusal, failure) => {
+    answer = refusal;
+    const opened = client().pushRelayStream(TOKEN, DEVICE, new AbortController().signal);
+    await expect(opened).rejects.toBeInstanceOf(ApiException);
+    await expect(opened).rejects.toMatchObject(failure);
+  });
 });

@@ -468,6 +468,8 @@ it('computes keepAlive and browserLive from the decoded texts', () => {
 
 type Served = { status: number; contentType: string | null; body: Uint8Array };
 
+const otherBot = "The service answered with another bot's thread";
+
 function serving(answer: Served): ApiClient {
   return new ApiClient(
     'https://vantle.example',
@@ -602,8 +604,13 @@ describe('ApiClient answers', () => {
             return;
           }
           const wanted = outcome(replyShape, parsed);
-          const result = client.sendMessage('t', 'b1', 'hi');
+          // Asked for the bot the answer names, when it names one that a path can carry.
+          const named = (parsed as { bot?: { id?: unknown } } | null)?.bot?.id;
+          const asked =
+            typeof named === 'string' && !['', '.', '..'].includes(named) ? named : 'b1';
+          const result = client.sendMessage('t', asked, 'hi');
           if (wanted === null) await expect(result).rejects.toBeInstanceOf(TypeError);
+          else if (asked !== named) await expect(result).rejects.toThrow(otherBot);
           else conforms(replyShape, await result, wanted);
         }),
       ),

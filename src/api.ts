@@ -545,22 +545,47 @@ function segment(id: string): string {
 
 type Method = 'GET' | 'POST' | 'DELETE';
 
+/** How long one request may take, from sending it to the last byte of its answer. */
+export const requestTimeoutMs = 30_000;
+
+const timedOut = 'The service did not answer in time';
+const otherBot = "The service answered with another bot's thread";
+
+export type ApiOptions = {
+  /** How long one request may take; event streams have no time-out. */
+  timeoutMs?: number;
+};
+
+/** A refused request whose status the caller needs (an event stream stops on some). */
+export class ApiRefusal extends ApiException {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ApiRefusal';
+  }
+}
+
 /** The one door to the service: each operation is one request, checked and decoded. */
 export class ApiClient {
   readonly baseUrl: string;
   readonly fetch: typeof fetch;
+  private readonly timeoutMs: number;
 
   constructor(
     baseUrl: string,
     fetch: typeof globalThis.fetch = (input, init) => globalThis.fetch(input, init),
+    options: ApiOptions = {},
   ) {
     this.baseUrl = serviceOrigin(baseUrl);
     this.fetch = fetch;
+    this.timeoutMs = options.timeoutMs ?? requestTimeoutMs;
   }
 
   async providers(): Promise<ProviderCatalog> {
-    const response = await this.request('GET', '/auth/providers', null);
-    return ProviderCatalog.fromJson(await this.accept(response, 200));
+    const json = await this.exchange('GET', '/auth/providers', null, undefined, this.json(200));
+    return ProviderCatalog.fromJson(json);
   }
 
   login(email: string, password: string): Promise<Session> {
@@ -572,17 +597,16 @@ export class ApiClient {
   }
 
   async me(token: string): Promise<User> {
-    const response = await this.request('GET', '/me', token);
-    return User.fromJson(await this.accept(response, 200));
+    return User.fromJson(await this.exchange('GET', '/me', token, undefined, this.json(200)));
   }
 
+  /** Ends the session; any answer will do. */
   async logout(token: string): Promise<void> {
-    await this.request('DELETE', '/auth/session', token);
+    await this.exchange('DELETE', '/auth/session', token, undefined, async () => {});
   }
 
   async listBots(token: string): Promise<readonly Bot[]> {
-    const response = await this.request('GET', '/bots', token);
-    const json = await this.accept(response, 200);
+    const json = await this.exchange('GET', '/bots', token, undefined, this.json(200));
     if (!Array.isArray(json)) throw new ApiException('Unexpected bot list');
     return Object.freeze(
       json.map((item: unknown, i) => decodeBot(JsonReader.of(item, `bots[${i}]`))),
@@ -590,59 +614,122 @@ export class ApiClient {
   }
 
   async getBot(token: string, botId: string): Promise<ChatReply> {
-    const response = await this.request('GET', `/bots/${segment(botId)}`, token);
-    return ChatReply.fromJson(await this.accept(response, 200));
+    const path = `/bots/${segment(botId)}`;
+    const json = await this.exchange('GET', path, token, undefined, this.json(200));
+    return threadOf(ChatReply.fromJson(json), botId);
   }
 
   async createBot(token: string, name: string): Promise<Bot> {
-    const response = await this.request('POST', '/bots', token, { name });
-    return Bot.fromJson(await this.accept(response, 200));
+    return Bot.fromJson(await this.exchange('POST', '/bots', token, { name }, this.json(200)));
   }
 
   async sendMessage(token: string, botId: string, content: string): Promise<ChatReply> {
     const path = `/bots/${segment(botId)}/messages`;
-    const response = await this.request('POST', path, token, { content });
-    return ChatReply.fromJson(await this.accept(response, 200));
+    const json = await this.exchange('POST', path, token, { content }, this.json(200));
+    return threadOf(ChatReply.fromJson(json), botId);
   }
 
   async listPersonas(token: string): Promise<PersonaCatalog> {
-    const response = await this.request('GET', '/personas', token);
-    return PersonaCatalog.fromJson(await this.accept(response, 200));
+    const json = await this.exchange('GET', '/personas', token, undefined, this.json(200));
+    return PersonaCatalog.fromJson(json);
   }
 
   async startPersonaChat(token: string, personaId: string): Promise<Bot> {
-    const response = await this.request('POST', `/personas/${segment(personaId)}/chat`, token);
-    return Bot.fromJson(await this.accept(response, 200));
+    const path = `/personas/${segment(personaId)}/chat`;
+    return Bot.fromJson(await this.exchange('POST', path, token, undefined, this.json(200)));
   }
 
   async registerDevice(token: string, deviceToken: string, platform: string): Promise<void> {
     const body = { token: deviceToken, platform };
-    const response = await this.request('POST', '/me/devices', token, body);
-    await this.expectStatus(response, 204);
+    await this.exchange('POST', '/me/devices', token, body, (r) => this.expectStatus(r, 204));
   }
 
   async unregisterDevice(token: string, deviceToken: string): Promise<void> {
-    const response = await this.request('DELETE', '/me/devices', token, { token: deviceToken });
-    await this.expectStatus(response, 204);
+    const body = { token: deviceToken };
+    await this.exchange('DELETE', '/me/devices', token, body, (r) => this.expectStatus(r, 204));
+  }
+
+  /** Whether the service relays pushes to browsers: fails unless it answers 204. */
+  async checkPushRelay(): Promise<void> {
+    await this.exchange('GET', '/push/relay', null, undefined, (r) => this.expectStatus(r, 204));
+  }
+
+  /**
+   * Opens the event stream of a browser's pushes, read with the session's token. It has no
+   * time-out: it stays open until `signal` aborts it or the service ends it. A refusal is an
+   * `ApiRefusal` with its status (401 for a session that has ended, 404 for a device the
+   * account does not hold).
+   */
+  async pushRelayStream(
+    token: string,
+    deviceId: string,
+    signal: AbortSignal,
+  ): Promise<ReadableStream<Uint8Array>> {
+    const path = `/push/relay/${segment(deviceId)}`;
+    const response = await this.request('GET', path, token, undefined, signal);
+    if (isRedirect(response, this.baseUrl)) throw new ApiException(redirectRefused);
+    if (response.status !== 200) {
+      const refused = await this.refusal(response);
+      throw new ApiRefusal(refused.message, response.status);
+    }
+    const type = response.headers.get('content-type') ?? '';
+    if (!/^text\/event-stream\s*(;|$)/i.test(type) || response.body === null) {
+      await response.body?.cancel().catch(() => {});
+      throw new ApiException('The service answered the push stream with something else');
+    }
+    return response.body;
   }
 
   private async passwordAuth(path: string, email: string, password: string): Promise<Session> {
-    const response = await this.request('POST', path, null, { email, password });
-    return Session.fromJson(await this.accept(response, 200));
+    const json = await this.exchange('POST', path, null, { email, password }, this.json(200));
+    return Session.fromJson(json);
+  }
+
+  /** Reads an accepted answer as JSON. */
+  private json(status: number): (response: Response) => Promise<unknown> {
+    return (response) => this.accept(response, status);
+  }
+
+  /**
+   * One request and the reading of its answer by `read`, together within the time-out. Past
+   * it the request is aborted, so that a body still arriving stops too.
+   */
+  private async exchange<T>(
+    method: Method,
+    path: string,
+    token: string | null,
+    body: Readonly<Record<string, string>> | undefined,
+    read: (response: Response) => Promise<T>,
+  ): Promise<T> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new ApiException(timedOut));
+        controller.abort();
+      }, this.timeoutMs);
+    });
+    try {
+      const work = this.request(method, path, token, body, controller.signal).then(read);
+      return await Promise.race([work, expired]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private request(
     method: Method,
     path: string,
     token: string | null,
-    body?: Readonly<Record<string, string>>,
+    body: Readonly<Record<string, string>> | undefined,
+    signal: AbortSignal,
   ): Promise<Response> {
     const headers: Record<string, string> = {};
     if (token !== null) headers['authorization'] = `Bearer ${token}`;
     if (body !== undefined) headers['content-type'] = 'application/json';
     // The service never redirects. A followed redirect would carry the body, a password
     // included, to wherever the answer points; "manual" hands the redirect back unfollowed.
-    const init: RequestInit = { method, headers, redirect: 'manual' };
+    const init: RequestInit = { method, headers, redirect: 'manual', signal };
     if (body !== undefined) init.body = JSON.stringify(body);
     return this.fetch(this.baseUrl + path, init).catch((error: unknown) => {
       if (typeof error === 'object' && error !== null) transportFailures.add(error);
@@ -698,6 +785,12 @@ const refusalLimit = 1024 * 1024;
 
 const tooLarge = 'The answer from the service is too large (over 32 MB)';
 const redirectRefused = 'The service answered with a redirect, which the app does not follow';
+
+/** A bot's thread, refused when the service sent another bot's. */
+function threadOf(reply: ChatReply, botId: string): ChatReply {
+  if (reply.bot.id !== botId) throw new ApiException(otherBot);
+  return reply;
+}
 
 function isRedirect(response: Response, baseUrl: string): boolean {
   if (response.type === 'opaqueredirect' || response.redirected === true) return true;

@@ -69,9 +69,9 @@ async function start(
   routes: Record<string, FakeAnswer>,
   storedToken?: string,
   push: PushService = UnavailablePush,
-  iconFont?: Promise<void>,
+  { iconFont, keepStore = false }: { iconFont?: Promise<void>; keepStore?: boolean } = {},
 ) {
-  secureStore.clear();
+  if (!keepStore) secureStore.clear();
   if (storedToken !== undefined) secureStore.set('session_token', storedToken);
   const service = fakeService({ 'GET /auth/providers': { json: { providers: [] } }, ...routes });
   const preferences = await openPreferences();
@@ -127,7 +127,7 @@ describe('start-up', () => {
 
   it('keeps the splash past its end until the icon font has loaded', async () => {
     const font = gate();
-    await start({}, undefined, UnavailablePush, font.promise);
+    await start({}, undefined, UnavailablePush, { iconFont: font.promise });
     await settle();
     await endSplash();
     await settle();
@@ -171,17 +171,67 @@ describe('the session', () => {
     expect(secureStore.has('session_token')).toBe(false);
   });
 
-  it('stays signed in when signing out offline, and says why', async () => {
-    await start(
-      { 'GET /me': me, 'DELETE /auth/session': { fail: new TypeError('Network request failed') } },
-      'tok-ada',
-    );
+  it('signs out offline at once, and ends the session at the next start', async () => {
+    const offline = { fail: new TypeError('Network request failed') };
+    const first = await start({ 'GET /me': me, 'DELETE /auth/session': offline }, 'tok-ada');
     await settle();
     await endSplash();
     await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
-    expect(await screen.findByText('TypeError: Network request failed')).toBeTruthy();
+    await screen.findByText('Welcome back');
+    expect(secureStore.has('session_token')).toBe(false);
+    // Kept as the session token is, until the service has heard the logout.
+    expect(JSON.parse(secureStore.get('logouts_owed')!)).toEqual(['tok-ada']);
+    await first.view.unmount();
+
+    // Still offline at the next start: still owed.
+    const again = await start({ 'DELETE /auth/session': offline }, undefined, undefined, {
+      keepStore: true,
+    });
+    await settle();
+    expect(again.requests()).toContain('DELETE /auth/session');
+    expect(JSON.parse(secureStore.get('logouts_owed')!)).toEqual(['tok-ada']);
+    await again.view.unmount();
+
+    const online = await start({ 'DELETE /auth/session': { status: 204 } }, undefined, undefined, {
+      keepStore: true,
+    });
+    await settle();
+    expect(online.calls.find((call) => call.method === 'DELETE')).toMatchObject({
+      path: '/auth/session',
+      headers: { authorization: 'Bearer tok-ada' },
+    });
+    expect(secureStore.has('logouts_owed')).toBe(false);
+    await endSplash();
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+  });
+
+  it('treats a stored token whose logout is owed as signed out', async () => {
+    secureStore.clear();
+    secureStore.set('logouts_owed', JSON.stringify(['tok-ada']));
+    const service = await start(
+      { 'GET /me': me, 'DELETE /auth/session': { status: 204 } },
+      'tok-ada',
+      undefined,
+      { keepStore: true },
+    );
+    await settle();
+    await endSplash();
+    expect(await screen.findByText('Welcome back')).toBeTruthy();
+    expect(service.requests()).not.toContain('GET /me');
+  });
+
+  it('stays signed in and says why when the store cannot keep the owed logout', async () => {
+    await start({ 'GET /me': me }, 'tok-ada');
+    await settle();
+    await endSplash();
+    const write = jest
+      .spyOn(SecureStore, 'setItemAsync')
+      .mockRejectedValueOnce(new Error('Keystore locked'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    expect(await screen.findByText('Error: Keystore locked')).toBeTruthy();
     expect(screen.getByText('ada@example.com')).toBeTruthy();
     expect(secureStore.get('session_token')).toBe('tok-ada');
+    write.mockRestore();
   });
 });
 

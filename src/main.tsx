@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient, errorText, type Session } from './api';
 import { Notifications } from './notifications';
+import { OwedLogouts } from './owed_logouts';
 import { createPushService } from './push';
 import { debugLog, type PushService } from './push_core';
 import { serviceBaseUrl, serviceBaseUrlMissing } from './config';
@@ -156,6 +157,7 @@ class _CorvaneAppState extends ScreenState {
   splash: boolean;
 
   private notificationsSlot: Notifications | null = null;
+  private logoutsSlot: OwedLogouts | null = null;
 
   constructor(
     readonly preferences: Preferences,
@@ -167,17 +169,23 @@ class _CorvaneAppState extends ScreenState {
     this.splash = showSplash;
   }
 
+  protected override opening(): void {
+    // Owed logouts are settled now and whenever the platform is back online, while open.
+    this.logouts.start();
+  }
+
   protected override start(): void {
     void this._restore();
   }
 
   protected override closing(): void {
     this.notificationsSlot?.dispose();
+    this.logoutsSlot?.dispose();
   }
 
   /** Starts binding the notification controller to the session; nobody waits for it. */
-  private startAttach(token: string): void {
-    this.notifications.attach(token).catch((error: unknown) => {
+  private startAttach(token: string, newSession = false): void {
+    this.notifications.attach(token, { newSession }).catch((error: unknown) => {
       // The setting stays as it was; the next start or sign-in tries again.
       debugLog(`Could not register push token: ${errorText(error)}`);
     });
@@ -195,8 +203,16 @@ class _CorvaneAppState extends ScreenState {
     return this.notificationsSlot;
   }
 
+  /** The signed-out sessions that the service has still to end. */
+  get logouts(): OwedLogouts {
+    this.logoutsSlot ??= new OwedLogouts(this.client, this.preferences);
+    return this.logoutsSlot;
+  }
+
   private async _restore(): Promise<void> {
-    const token = this.preferences.getString(tokenKey);
+    const stored = this.preferences.getString(tokenKey);
+    // A sign-out that stopped before it forgot the token has signed out all the same.
+    const token = stored !== null && this.logouts.tokens.includes(stored) ? null : stored;
     if (token === null) {
       this.apply(() => {
         this.restoring = false;
@@ -233,24 +249,27 @@ class _CorvaneAppState extends ScreenState {
       this.token = session.token;
       this.email = session.user.email;
     });
-    this.startAttach(session.token);
+    this.startAttach(session.token, true);
   };
 
   /**
-   * Ends the session on the service and forgets the token. Catches nothing: when a step
-   * fails, the later ones do not run and the user stays signed in.
+   * Withdraws the device, forgets the token and ends the session on the service. The logout
+   * is owed before the token is forgotten and is tried until the service hears it, so that a
+   * sign-out without the network still ends the session; only a failed write of the store
+   * keeps the user signed in.
    */
   readonly _signOut = async (): Promise<void> => {
     const token = this.token;
     if (token !== null) {
+      await this.logouts.owe(token);
       await this.notifications.detach();
-      await this.client.logout(token);
     }
     await this.preferences.remove(tokenKey);
     this.apply(() => {
       this.token = null;
       this.email = null;
     });
+    if (token !== null) void this.logouts.settle();
   };
 
   readonly endSplash = (): void => {

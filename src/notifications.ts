@@ -23,6 +23,8 @@ export class Notifications {
   private listeners = new Set<() => void>();
   private channel: PushService;
   private rechecking: Promise<PushService> | null = null;
+  /** The attached session began with a sign-in here, not with the restore of a stored one. */
+  private newSession = false;
 
   /**
    * `retry` makes the push channel again; given, a channel that was unavailable at start is
@@ -82,10 +84,19 @@ export class Notifications {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Binds the controller to a signed-in account and brings the device's registration in line. */
-  async attach(token: string): Promise<void> {
+  /**
+   * Binds the controller to a signed-in account and brings the device's registration in line.
+   * `newSession` marks a sign-in (not the restore of a stored session): a channel whose device
+   * belongs to one sign-in then makes a new device.
+   */
+  async attach(
+    token: string,
+    { newSession = false }: { newSession?: boolean } = {},
+  ): Promise<void> {
     this.token = token;
+    this.newSession = newSession;
     if (!this.push.available) return;
+    this.push.startSession?.(token, newSession);
     this.permission = await this.push.permission();
     if (this.subscription === null) {
       this.subscription = this.push.onTokenRefresh((pushToken) => {
@@ -134,7 +145,8 @@ export class Notifications {
       return true;
     }
     try {
-      await this.attach(token);
+      // The new channel has not seen this session: a sign-in's session gets a new device there.
+      await this.attach(token, { newSession: this.newSession });
     } catch (error) {
       debugLog(`Could not register push token: ${errorText(error)}`);
       this.notify();
@@ -146,6 +158,7 @@ export class Notifications {
   async detach(): Promise<void> {
     await this._unregister();
     this.token = null;
+    if (this.push.available) this.push.endSession?.();
   }
 
   /** The user turns notifications on; yields the state after the attempt. */
@@ -184,12 +197,16 @@ export class Notifications {
     const token = this.token;
     if (token === null || pushToken === null || !this._wantsOn) return;
     await this.client.registerDevice(token, pushToken, this.push.platform);
+    // Unless a sign-out or another session came meanwhile.
+    if (this.token === token) this.push.deviceRegistered?.(true);
   }
 
   private async _unregister(): Promise<void> {
     // The session token of the call's start: a detach may clear the field while this waits.
     const token = this.token;
     if (token === null || !this.push.available) return;
+    // Nothing more is read for the device, whether or not the service hears of it.
+    this.push.deviceRegistered?.(false);
     try {
       const pushToken = await this.push.token();
       if (pushToken !== null) await this.client.unregisterDevice(token, pushToken);

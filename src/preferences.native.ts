@@ -13,7 +13,8 @@ import {
 
 export type { Preferences } from './preferences_core';
 
-const secretKeys = ['session_token'] as const;
+// A signed-out session's token stays a secret until the service has ended it.
+const secretKeys = ['session_token', 'logouts_owed'] as const;
 
 /** The secure store cannot list its keys, so it loads the secrets it is known to hold. */
 export function secureBackend(keys: readonly string[]): PreferenceBackend {

@@ -17,6 +17,17 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
+/** The longest title and body a push shows; a longer one is cut and ends in "…". */
+export const pushTitleLimit = 120;
+export const pushBodyLimit = 400;
+
+/** At most `max` characters (code points, never half a pair), ending in "…" where cut. */
+function capped(text: string | null, max: number): string | null {
+  if (text === null || text.length <= max) return text;
+  const chars = Array.from(text);
+  return chars.length <= max ? text : `${chars.slice(0, max - 1).join('')}…`;
+}
+
 /** One received push message. */
 export class PushMessage {
   /** Title of the notification part; null when there is no notification part or no title. */
@@ -37,8 +48,8 @@ export class PushMessage {
   }
 
   /**
-   * A message from what a platform delivered: title and body when they are texts, and each
-   * data value in its text form (a number 5 becomes "5").
+   * A message from what a platform delivered: title and body when they are texts, cut to
+   * their limits, and each data value in its text form (a number 5 becomes "5").
    */
   static from(notification: { title?: unknown; body?: unknown } | null, data: unknown) {
     const values = new Map<string, string>();
@@ -47,8 +58,8 @@ export class PushMessage {
     }
     const text = (value: unknown) => (typeof value === 'string' ? value : null);
     return new PushMessage({
-      title: text(notification?.title),
-      body: text(notification?.body),
+      title: capped(text(notification?.title), pushTitleLimit),
+      body: capped(text(notification?.body), pushBodyLimit),
       data: values,
     });
   }
@@ -77,6 +88,16 @@ export type PushService = {
   onOpened(listener: (message: PushMessage) => void): Unsubscribe;
   /** The message whose notification launched the app; null when it was started otherwise. */
   initialMessage(): Promise<PushMessage | null>;
+  /**
+   * Only a channel whose device belongs to one sign-in has these (the browser's relay; a
+   * phone's token outlives sessions). `startSession` gives it the session its stream is read
+   * with, with a new device id when `newDevice`; `deviceRegistered` says whether the service
+   * now holds this device, which its stream needs; `endSession` closes the stream and forgets
+   * the device id.
+   */
+  startSession?(token: string, newDevice: boolean): void;
+  deviceRegistered?(registered: boolean): void;
+  endSession?(): void;
 };
 
 const noListener: Unsubscribe = () => {};

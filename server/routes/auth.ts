@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { sessionSchema, type Accounts } from '../accounts';
 import { callerOf, noContent, textBody } from '../http';
@@ -17,8 +17,6 @@ const providersSchema = record({
   providers: list(record({ id: TEXT, label: TEXT, available: BOOLEAN })),
 });
 
-type Credentials = { Body: { email: string; password: string } };
-
 // Both forms ask for an address and a password; only the words for a missing password differ.
 function credentials(passwordMissing: string) {
   return {
@@ -33,24 +31,27 @@ function credentials(passwordMissing: string) {
 }
 
 /** Sign-up and sign-in, open to everyone. */
-export const authRoutes: FastifyPluginAsync<{ accounts: Accounts }> = async (app, { accounts }) => {
+export const authRoutes: FastifyPluginAsyncTypebox<{ accounts: Accounts }> = async (
+  app,
+  { accounts },
+) => {
   app.get(
     '/auth/providers',
     { schema: { response: { 200: providersSchema } } },
     async () => PROVIDERS,
   );
 
-  app.post<Credentials>('/auth/register', credentials('Enter a password.'), async (request) =>
-    accounts.register(request.body.email, request.body.password),
+  app.post('/auth/register', credentials('Enter a password.'), async (request) =>
+    accounts.register(request.body.email, request.body.password, request.ip),
   );
 
-  app.post<Credentials>('/auth/login', credentials('Enter your password.'), async (request) =>
+  app.post('/auth/login', credentials('Enter your password.'), async (request) =>
     accounts.login(request.body.email, request.body.password, request.ip),
   );
 };
 
 /** Sign-out, in the signed-in scope: it ends the session that makes the request. */
-export const signOutRoutes: FastifyPluginAsync<{ accounts: Accounts }> = async (
+export const signOutRoutes: FastifyPluginAsyncTypebox<{ accounts: Accounts }> = async (
   app,
   { accounts },
 ) => {

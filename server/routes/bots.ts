@@ -1,21 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { botSchema, chatReplySchema, type Bots } from '../bots';
-import { callerOf, idParams, textBody } from '../http';
-
-type ById = { Params: { id: string } };
-
-const JSON_TYPE = 'application/json; charset=utf-8';
+import { callerOf, idParams, JSON_TYPE, textBody } from '../http';
+import { encoded, list } from '../schema';
 
 /** The account's bots and their threads. */
-export const botRoutes: FastifyPluginAsync<{ bots: Bots }> = async (app, { bots }) => {
-  app.get(
-    '/bots',
-    { schema: { response: { 200: { type: 'array', items: botSchema } } } },
-    async (request) => bots.list(callerOf(request).account),
+export const botRoutes: FastifyPluginAsyncTypebox<{ bots: Bots }> = async (app, { bots }) => {
+  app.get('/bots', { schema: { response: { 200: list(botSchema) } } }, async (request) =>
+    bots.list(callerOf(request).account),
   );
 
-  app.post<{ Body: { name: string } }>(
+  app.post(
     '/bots',
     {
       schema: {
@@ -26,22 +21,22 @@ export const botRoutes: FastifyPluginAsync<{ bots: Bots }> = async (app, { bots 
     async (request) => bots.create(callerOf(request).account, request.body.name),
   );
 
-  // Threads are answered as JSON bytes already (see Bots.threadJson), which Fastify sends
-  // as they are; the response schema documents what they hold.
-  app.get<ById>(
+  // Threads are answered as a stream of JSON bytes already (see Bots.threadJson), which
+  // Fastify sends as they are; the response schema documents what they hold.
+  app.get(
     '/bots/:id',
-    { schema: { params: idParams, response: { 200: chatReplySchema } } },
+    { schema: { params: idParams, response: { 200: encoded(chatReplySchema) } } },
     async (request, reply) =>
       reply.type(JSON_TYPE).send(bots.thread(callerOf(request).account, request.params.id)),
   );
 
-  app.post<ById & { Body: { content: string } }>(
+  app.post(
     '/bots/:id/messages',
     {
       schema: {
         params: idParams,
         body: textBody({ content: 'Write a message first.' }),
-        response: { 200: chatReplySchema },
+        response: { 200: encoded(chatReplySchema) },
       },
     },
     async (request, reply) => {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { userJson, userSchema, type Accounts } from '../accounts';
 import { ServiceError } from '../errors';
@@ -8,12 +8,15 @@ const TOKEN_MISSING = 'The device token is missing.';
 const PLATFORM_MISSING = 'The device platform is missing.';
 
 /** The signed-in account and the devices registered for its pushes. */
-export const meRoutes: FastifyPluginAsync<{ accounts: Accounts }> = async (app, { accounts }) => {
+export const meRoutes: FastifyPluginAsyncTypebox<{ accounts: Accounts }> = async (
+  app,
+  { accounts },
+) => {
   app.get('/me', { schema: { response: { 200: userSchema } } }, async (request) =>
     userJson(callerOf(request).account),
   );
 
-  app.post<{ Body: { token: string; platform: string } }>(
+  app.post(
     '/me/devices',
     { schema: { body: textBody({ token: TOKEN_MISSING, platform: PLATFORM_MISSING }) } },
     async (request, reply) => {
@@ -22,12 +25,12 @@ export const meRoutes: FastifyPluginAsync<{ accounts: Accounts }> = async (app, 
       if (platform.length === 0 || platform.length > 32) {
         throw new ServiceError(400, PLATFORM_MISSING);
       }
-      accounts.registerDevice(callerOf(request).account, token, platform);
+      accounts.registerDevice(callerOf(request), token, platform);
       return noContent(reply);
     },
   );
 
-  app.delete<{ Body: { token: string } }>(
+  app.delete(
     '/me/devices',
     { schema: { body: textBody({ token: TOKEN_MISSING }) } },
     async (request, reply) => {

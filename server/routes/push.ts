@@ -1,33 +1,40 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import type { Accounts } from '../accounts';
 import { ServiceError } from '../errors';
-import { idParams, noContent } from '../http';
-import { WEB_DEVICE_ID, type Relay } from '../push';
+import { callerOf, idParams, noContent } from '../http';
+import { WEB_DEVICE_ID, WEB_PLATFORM, type Relay } from '../push';
+
+export const DEVICE_NOT_FOUND =
+  'This browser is not registered for notifications. Turn notifications on again.';
+
+/** Whether the web push relay is offered: open to everyone. */
+export const relayCheckRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/push/relay', async (_request, reply) => noContent(reply));
+};
 
 /**
- * The web push relay. Browsers' event streams cannot send an authorization header, so a
- * stream is opened by its device id alone: 128 random bits that only the device and the
- * account it registered with know. A stream carries only pushes to that id's registration.
+ * A web device's event stream, in the signed-in scope: it is read with the session token of
+ * the account that registered the device (browsers read it with fetch, since an EventSource
+ * cannot send the header). Another account's device answers exactly like one never registered.
  */
-export const relayRoutes: FastifyPluginAsync<{ relay: Relay }> = async (app, { relay }) => {
-  app.get('/push/relay', async (_request, reply) => noContent(reply));
-
-  app.get<{ Params: { id: string } }>(
-    '/push/relay/:id',
-    {
-      schema: { params: idParams },
-    },
-    async (request, reply) => {
-      if (!WEB_DEVICE_ID.test(request.params.id)) {
-        throw new ServiceError(400, 'This device id is not valid.');
-      }
-      const stream = relay.open(request.params.id);
-      reply.raw.once('close', () => relay.drop(stream));
-      return reply
-        .type('text/event-stream; charset=utf-8')
-        .header('cache-control', 'no-cache, no-transform')
-        .header('x-accel-buffering', 'no')
-        .send(stream);
-    },
-  );
+export const relayRoutes: FastifyPluginAsyncTypebox<{ relay: Relay; accounts: Accounts }> = async (
+  app,
+  { relay, accounts },
+) => {
+  app.get('/push/relay/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const { id } = request.params;
+    if (!WEB_DEVICE_ID.test(id)) throw new ServiceError(400, 'This device id is not valid.');
+    const caller = callerOf(request);
+    if (!accounts.holdsDevice(caller.account, id, WEB_PLATFORM)) {
+      throw new ServiceError(404, DEVICE_NOT_FOUND);
+    }
+    const stream = relay.open({ account: caller.account.id, device: id, session: caller.session });
+    reply.raw.once('close', () => relay.drop(stream));
+    return reply
+      .type('text/event-stream; charset=utf-8')
+      .header('cache-control', 'no-cache, no-transform')
+      .header('x-accel-buffering', 'no')
+      .send(stream);
+  });
 };

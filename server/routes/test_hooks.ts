@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
 import type { Accounts } from '../accounts';
 import { botSchema, type Bots } from '../bots';
@@ -13,12 +14,12 @@ const MAX_SEEDED_MESSAGES = 20_000;
  * with them: a push on demand, the devices registered for pushes, and a long thread to scroll
  * through.
  */
-export const testRoutes: FastifyPluginAsync<{
+export const testRoutes: FastifyPluginAsyncTypebox<{
   push: Push;
   bots: Bots;
   accounts: Accounts;
 }> = async (app, { push, bots, accounts }) => {
-  app.post<{ Body: { title?: string; body?: string; bot_id?: string } }>(
+  app.post(
     '/test/push',
     {
       schema: {
@@ -53,23 +54,18 @@ export const testRoutes: FastifyPluginAsync<{
     async (request) => accounts.devicesOf(callerOf(request).account.id),
   );
 
-  app.post<{ Body: { messages: number; persona_id?: string } }>(
+  app.post(
     '/test/thread',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['messages'],
-          properties: {
-            messages: {
-              type: 'integer',
-              minimum: 1,
-              maximum: MAX_SEEDED_MESSAGES,
-              description: `Give a number of messages from 1 to ${MAX_SEEDED_MESSAGES}.`,
-            },
-            persona_id: { type: 'string', description: 'The persona id must be a text.' },
-          },
-        },
+        body: Type.Object({
+          messages: Type.Integer({
+            minimum: 1,
+            maximum: MAX_SEEDED_MESSAGES,
+            description: `Give a number of messages from 1 to ${MAX_SEEDED_MESSAGES}.`,
+          }),
+          persona_id: Type.Optional(Type.String({ description: 'The persona id must be a text.' })),
+        }),
         response: { 200: botSchema },
       },
     },

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { openDb } from '../db';
 import {
+  BACK_TO_VERSION_3,
   freshService,
   JSON_TYPE,
   type TestService,
@@ -15,6 +17,7 @@ import {
   sharedService,
   signUp,
   uniqueEmail,
+  withService,
 } from './harness';
 
 const SESSION_ENDED = 'Your session has ended. Sign in again.';
@@ -23,16 +26,17 @@ const TOO_MANY = 'Too many attempts. Try again in a few minutes.';
 const TOO_LONG = 'Keep the email address to 254 characters or fewer.';
 const HIDDEN = 'Remove hidden or control characters from the email address.';
 
-/** A sign-in sent from `client`, one of this machine's loopback addresses. */
+/** A sign-in, or with `path` a sign-up, sent from `client`, one of this machine's loopback addresses. */
 function loginFrom(
   service: TestService,
   client: string,
   email: string,
   password = 'whatever password',
+  path = '/auth/login',
 ): Promise<{ status: number; error?: string }> {
   return new Promise((resolve, reject) => {
     const call = request(
-      `${service.url}/auth/login`,
+      `${service.url}${path}`,
       { method: 'POST', headers: JSON_TYPE, localAddress: client },
       (response) => {
         let text = '';
@@ -47,9 +51,12 @@ function loginFrom(
   });
 }
 
+const signUpFrom = (service: TestService, client: string, email: string) =>
+  loginFrom(service, client, email, 'long enough', '/auth/register');
+
 describe('accounts', () => {
   let now = Date.parse('2026-03-02T09:00:00Z');
-  const service = sharedService({ clock: () => now });
+  const service = sharedService({ clock: () => now, limits: { signInDelayMs: 5 } });
 
   test('lists the sign-in providers exactly', async () => {
     const answer = await raw(service(), 'GET', '/auth/providers');
@@ -141,7 +148,7 @@ describe('accounts', () => {
     assert.equal(answer.status, 401);
   });
 
-  test('slows an address down after five failures until the window passes', async () => {
+  test('five failures from one client stop that client for the address, not its owner', async () => {
     const email = uniqueEmail();
     const other = uniqueEmail();
     await service().api.register(email, 'right password');
@@ -158,8 +165,29 @@ describe('accounts', () => {
       refusal('Too many attempts. Try again in a few minutes.'),
     );
     await service().api.login(other, 'right password');
+    // Elsewhere the address is slowed, never locked: a guess is checked, and the owner gets in.
+    assert.equal((await loginFrom(service(), '127.0.0.6', email)).status, 401);
+    assert.equal((await loginFrom(service(), '127.0.0.7', email, 'right password')).status, 200);
     now += 15 * 60 * 1000;
     await service().api.login(email, 'right password');
+  });
+
+  test('each failure past the fifth makes the address’s next sign-in wait longer', async () => {
+    await withService({ limits: { signInDelayMs: 150 } }, async (own) => {
+      const email = uniqueEmail();
+      await own.api.register(email, 'right password');
+      for (let i = 0; i < 7; i++) {
+        const client = `127.0.1.${i + 1}`;
+        assert.equal((await loginFrom(own, client, email)).status, 401);
+      }
+      assert.equal(own.sizes().signInAddresses, 1);
+      // Seven failures: the next attempt waits 3 × 150 ms before its password is checked.
+      const started = performance.now();
+      assert.equal((await loginFrom(own, '127.0.2.1', email, 'right password')).status, 200);
+      assert.ok(performance.now() - started >= 440, String(performance.now() - started));
+      // The owner's sign-in clears the count.
+      assert.equal(own.sizes().signInAddresses, 0);
+    });
   });
 
   test('signing out revokes only that token', async () => {
@@ -346,6 +374,30 @@ describe('sign-in limits and look-alike addresses', () => {
   });
 });
 
+describe('sign-ups', () => {
+  test('a client makes a few accounts an hour; other clients are not held up', async () => {
+    let now = Date.parse('2026-03-02T09:00:00Z');
+    await withService({ clock: () => now, limits: { signUpsPerHour: 3 } }, async (service) => {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        statuses.push((await signUpFrom(service, '127.0.3.1', uniqueEmail())).status);
+      }
+      // A taken address counts too, so that finding out which addresses have accounts costs.
+      const taken = await signUpFrom(service, '127.0.3.1', uniqueEmail());
+      assert.deepEqual(statuses, [200, 200, 200]);
+      assert.deepEqual(taken, {
+        status: 429,
+        error: 'Too many new accounts from this network. Try again in an hour.',
+      });
+      assert.equal((await signUpFrom(service, '127.0.3.2', uniqueEmail())).status, 200);
+      // A refused form is not counted: it made no account and looked nothing up.
+      assert.equal((await signUpFrom(service, '127.0.3.3', 'not an address')).status, 400);
+      now += 60 * 60 * 1000;
+      assert.equal((await signUpFrom(service, '127.0.3.1', uniqueEmail())).status, 200);
+    });
+  });
+});
+
 describe('addresses stored before they were normalised', () => {
   test('still sign in once the data folder is brought up to date', async () => {
     const first = await freshService();
@@ -355,6 +407,7 @@ describe('addresses stored before they were normalised', () => {
     // Back to how an earlier version left an address typed decomposed: key as typed.
     const db = openDb(first.dataDir);
     db.prepare('UPDATE accounts SET email_key = ?').run(composed.normalize('NFD'));
+    db.exec(BACK_TO_VERSION_3);
     db.exec('PRAGMA user_version = 2');
     db.close();
 
@@ -371,7 +424,10 @@ describe('addresses stored before they were normalised', () => {
 
 describe('stored secrets', () => {
   test('no password or token can be read from the data files or the log', async () => {
-    const service = await freshService();
+    // A folder the service makes itself, inside one that anyone may list.
+    const parent = mkdtempSync(path.join(tmpdir(), 'vantle-modes-'));
+    chmodSync(parent, 0o755);
+    const service = await freshService({ dataDir: path.join(parent, 'data') });
     const password = 'Plaintext-Password-7731';
     const session = await service.api.register(uniqueEmail(), password);
     const again = await service.api.login(session.user.email, password);
@@ -399,6 +455,11 @@ describe('stored secrets', () => {
     };
     // While running, the write-ahead log holds the newest pages; after closing, the main file.
     assert.ok(readdirSync(service.dataDir).some((file) => file.endsWith('-wal')));
+    // Only their owner may read them, or the folder they are in.
+    assert.equal(statSync(service.dataDir).mode & 0o777, 0o700);
+    for (const file of readdirSync(service.dataDir)) {
+      assert.equal(statSync(path.join(service.dataDir, file)).mode & 0o777, 0o600, file);
+    }
     scan();
     assert.ok(service.lines.length >= 5);
     for (const line of service.lines) {
@@ -407,6 +468,6 @@ describe('stored secrets', () => {
     }
     await service.close();
     scan();
-    removeDir(service.dataDir);
+    removeDir(parent);
   });
 });

@@ -5,6 +5,7 @@ import type { ChatReply, PersonaCard } from '../../src/api';
 import { openDb } from '../db';
 import { PERSONAS } from '../personas';
 import {
+  BACK_TO_VERSION_3,
   freshService,
   post,
   raw,
@@ -24,6 +25,8 @@ const TOOL_TABLE = [
   'browser.wait',
   'human.confirm',
 ];
+
+const MISLEADING_NAME = 'Remove control characters and text direction marks from the name.';
 
 const LIVE_PERSONAS = PERSONAS.filter((p) => p.browser === 'live').map((p) => p.id);
 
@@ -196,6 +199,41 @@ describe('a padded catalogue', () => {
   });
 });
 
+describe('the catalogue encoded once for everyone', () => {
+  test('sets each account’s own chats into it, and follows new chats', async () => {
+    await withService({ catalogSize: 600 }, async (service) => {
+      const alice = await signUp(service);
+      const bob = await signUp(service);
+      const before = (await service.api.listPersonas(bob.token)).personas;
+      const picked = [before[0]!, before[300]!, before.at(-1)!];
+      const chats = new Map<string, string>();
+      for (const persona of picked) {
+        chats.set(persona.id, (await service.api.startPersonaChat(alice.token, persona.id)).id);
+      }
+      const mine = (await service.api.listPersonas(alice.token)).personas;
+      const theirs = (await service.api.listPersonas(bob.token)).personas;
+      assert.equal(mine.length, 600);
+      for (const [i, persona] of mine.entries()) {
+        const started = chats.has(persona.id);
+        assert.equal(persona.chatId, chats.get(persona.id) ?? null, persona.id);
+        assert.equal(persona.chats, before[i]!.chats + (started ? 1 : 0), persona.id);
+        assert.deepEqual({ ...persona, chatId: null }, { ...theirs[i] }, persona.id);
+      }
+      // A restart counts the chats again from what is stored.
+      const again = await freshService({ catalogSize: 600, dataDir: service.dataDir });
+      try {
+        const later = (await again.api.listPersonas(bob.token)).personas;
+        assert.deepEqual(
+          later.map((p) => p.chats),
+          theirs.map((p) => p.chats),
+        );
+      } finally {
+        await again.close();
+      }
+    });
+  });
+});
+
 describe('bots and threads', () => {
   const service = sharedService();
 
@@ -232,6 +270,13 @@ describe('bots and threads', () => {
     );
   });
 
+  test('takes a name drawn with joiners and variation selectors', async () => {
+    const { token } = await signUp(service());
+    for (const name of ['👩\u200d💻 Coder', '❤\ufe0f Notes', 'Café ☕']) {
+      assert.equal((await service().api.createBot(token, name)).name, name);
+    }
+  });
+
   test('creates a custom bot with a trimmed name of 1 to 80 characters', async () => {
     const { token } = await signUp(service());
     const bot = await service().api.createBot(token, '  Trip notes \n');
@@ -248,6 +293,13 @@ describe('bots and threads', () => {
     ['an empty name', '', 'Give your bot a name.'],
     ['a name of spaces', ' \t\n ', 'Give your bot a name.'],
     ['a name of 81 characters', 'n'.repeat(81), 'Keep the name to 80 characters or fewer.'],
+    ['a name of zero-width spaces', '\u200b\u2060\u200b', 'Give your bot a name.'],
+    ['a name of fillers', '\u3164\u2800', 'Give your bot a name.'],
+    ['a name with a right-to-left override', 'Notes\u202etxt.exe', MISLEADING_NAME],
+    ['a name with an isolate', 'Trip \u2067notes\u2069', MISLEADING_NAME],
+    ['a name with a direction mark', 'Notes\u200f', MISLEADING_NAME],
+    ['a name with a tab inside', 'Trip\tnotes', MISLEADING_NAME],
+    ['a name with an escape character', 'Trip \u001b[31mnotes', MISLEADING_NAME],
   ];
   for (const [what, name, message] of badNames) {
     test(`refuses a bot with ${what}`, async () => {
@@ -526,6 +578,7 @@ describe('concurrency and persistence', () => {
     await first.close();
     // Back to how the first version left the folder: no JSON column, schema version 1.
     const db = openDb(first.dataDir);
+    db.exec(BACK_TO_VERSION_3);
     db.exec('ALTER TABLE messages DROP COLUMN json; PRAGMA user_version = 1;');
     db.close();
 
@@ -538,5 +591,44 @@ describe('concurrency and persistence', () => {
       await second.close();
       removeDir(first.dataDir);
     }
+  });
+});
+
+describe('what an account may store', () => {
+  test('an account holds a set number of bots, persona chats included', async () => {
+    await withService({ limits: { botsPerAccount: 3 } }, async (service) => {
+      const { token } = await signUp(service);
+      const full = 'An account holds at most 3 bots. Continue one of your chats instead.';
+      await service.api.createBot(token, 'One');
+      const persona = await service.api.startPersonaChat(token, 'farefinder');
+      await service.api.createBot(token, 'Three');
+      await assert.rejects(service.api.createBot(token, 'Four'), refusal(full));
+      await assert.rejects(service.api.startPersonaChat(token, 'dealhound'), refusal(full));
+      // A chat the account already has is opened again, and other accounts are not counted.
+      assert.equal((await service.api.startPersonaChat(token, 'farefinder')).id, persona.id);
+      await service.api.createBot((await signUp(service)).token, 'Elsewhere');
+      assert.equal((await service.api.listBots(token)).length, 3);
+    });
+  });
+
+  test('a full thread takes no more messages, and says so', async () => {
+    await withService({ limits: { threadBytes: 12_000 } }, async (service) => {
+      const { token } = await signUp(service);
+      const bot = await service.api.createBot(token, 'Notes');
+      const long = 'word '.repeat(400).trim();
+      let thread = await service.api.sendMessage(token, bot.id, long);
+      while (thread.messages.length < 20) {
+        try {
+          thread = await service.api.sendMessage(token, bot.id, long);
+        } catch (error) {
+          assert.ok(refusal('This chat is full. Start a new chat to go on.')(error));
+          break;
+        }
+      }
+      assert.ok(thread.messages.length >= 4 && thread.messages.length < 20);
+      assert.deepEqual(await service.api.getBot(token, bot.id), thread);
+      // A short message still fits where a long one did not.
+      await service.api.sendMessage(token, bot.id, 'ok');
+    });
   });
 });

@@ -34,6 +34,8 @@ export async function freshService(options: Partial<ServiceOptions> = {}): Promi
     log: (line) => lines.push(line),
     followUpMs: 60_000,
     ...options,
+    // Tests make many accounts from this one machine; the sign-up limit has tests of its own.
+    limits: { signUpsPerHour: 100_000, ...options.limits },
     dataDir,
   });
   return {
@@ -111,11 +113,15 @@ export async function raw(
   service: { url: string },
   method: string,
   pathname: string,
-  init: { token?: string; headers?: Record<string, string>; body?: string } = {},
+  init: { token?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
 ): Promise<RawAnswer> {
   const headers: Record<string, string> = { ...init.headers };
   if (init.token !== undefined) headers.authorization = `Bearer ${init.token}`;
-  const response = await fetch(service.url + pathname, { method, headers, body: init.body });
+  const body =
+    typeof init.body === 'string' || init.body === undefined
+      ? init.body
+      : new Blob([new Uint8Array(init.body)]);
+  const response = await fetch(service.url + pathname, { method, headers, body });
   const text = await response.text();
   let json: unknown = undefined;
   try {
@@ -150,9 +156,17 @@ export type RelayStream = {
   close(): void;
 };
 
-export async function openRelay(service: { url: string }, id: string): Promise<RelayStream> {
+/** Opens the relay stream of device `id` with a session token, as the web app reads it. */
+export async function openRelay(
+  service: { url: string },
+  id: string,
+  token: string,
+): Promise<RelayStream> {
   const abort = new AbortController();
-  const response = await fetch(`${service.url}/push/relay/${id}`, { signal: abort.signal });
+  const response = await fetch(`${service.url}/push/relay/${id}`, {
+    headers: { authorization: `Bearer ${token}` },
+    signal: abort.signal,
+  });
   const events: unknown[] = [];
   const comments: string[] = [];
   const waiters = new Set<() => void>();
@@ -226,6 +240,18 @@ export async function within<T>(promise: Promise<T>, ms: number, what: string): 
     clearTimeout(timer);
   }
 }
+
+/**
+ * Takes a data folder's schema back to its third version, before devices kept their session
+ * and bots their thread's size, for tests that rebuild a folder as an earlier version left it.
+ */
+export const BACK_TO_VERSION_3 = [
+  'ALTER TABLE bots DROP COLUMN thread_bytes',
+  'DROP INDEX devices_session',
+  'DROP INDEX sessions_created',
+  'ALTER TABLE devices DROP COLUMN session_hash',
+  'PRAGMA user_version = 3',
+].join(';');
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 

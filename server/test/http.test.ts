@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,6 +8,7 @@ import { before, describe, test } from 'node:test';
 
 import {
   JSON_TYPE,
+  post,
   raw,
   removeDir,
   sharedService,
@@ -14,6 +16,7 @@ import {
   spawnService,
   uniqueEmail,
   within,
+  withService,
 } from './harness';
 
 describe('HTTP surface', () => {
@@ -155,6 +158,49 @@ describe('HTTP surface', () => {
       assert.deepEqual(answer.json, { error: message });
     });
   }
+
+  const notUtf8: [string, string, Buffer | string][] = [
+    [
+      'a byte that is not UTF-8',
+      '/bots',
+      Buffer.from([...Buffer.from('{"name": "A'), 0xff, ...Buffer.from('"}')]),
+    ],
+    [
+      'an overlong encoding',
+      '/bots',
+      Buffer.from([...Buffer.from('{"name": "'), 0xc0, 0xaf, ...Buffer.from('"}')]),
+    ],
+    [
+      'an encoded surrogate',
+      '/bots',
+      Buffer.from([...Buffer.from('{"name": "'), 0xed, 0xa0, 0x80, ...Buffer.from('"}')]),
+    ],
+    ['a lone high surrogate escape', '/bots', '{"name": "A\\ud83d"}'],
+    ['a lone low surrogate escape', ':bot/messages', '{"content": "\\ude00 hi"}'],
+    ['a lone surrogate in a member name', '/bots', '{"name": "A", "\\ud800": 1}'],
+  ];
+  test('stores text only as valid UTF-8: refuses the rest with 400 and stores nothing', async () => {
+    const before = (await service().api.listBots(token)).length;
+    for (const [what, where, body] of notUtf8) {
+      const pathname = where.replace(':bot', `/bots/${botId}`);
+      const answer = await raw(service(), 'POST', pathname, { token, headers: JSON_TYPE, body });
+      assert.equal(answer.status, 400, what);
+      assert.deepEqual(
+        answer.json,
+        { error: 'The request holds text that is not valid UTF-8. Send it as UTF-8.' },
+        what,
+      );
+    }
+    assert.equal((await service().api.listBots(token)).length, before);
+    assert.equal((await service().api.getBot(token, botId)).messages.length, 0);
+    // A pair written as escapes is one whole character.
+    const paired = await raw(service(), 'POST', '/bots', {
+      token,
+      headers: JSON_TYPE,
+      body: '{"name": "Smile \\ud83d\\ude00"}',
+    });
+    assert.equal((paired.json as { name: string }).name, 'Smile 😀');
+  });
 
   test('reads a charset parameter as JSON and refuses other media types with 415', async () => {
     // The app's own client never sends these, but a charset parameter is still JSON.
@@ -354,7 +400,7 @@ describe('slow clients', { concurrency: true }, () => {
   }
 
   const cases: [string, string, string?][] = [
-    ['a head that never ends', 'GET /auth/providers HTTP/1.1\r\nHost: x\r\n'],
+    ['a head that never ends', 'GET /auth/providers HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
     [
       'a head sent a byte at a time',
       'G',
@@ -362,12 +408,12 @@ describe('slow clients', { concurrency: true }, () => {
     ],
     [
       'a body that never ends',
-      'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+      'POST /auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
         'Content-Length: 100\r\n\r\n{',
     ],
     [
       'a body sent a byte at a time',
-      'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+      'POST /auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
         'Content-Length: 100\r\n\r\n',
       ' '.repeat(100),
     ],
@@ -381,7 +427,7 @@ describe('slow clients', { concurrency: true }, () => {
 
   test('closes a kept-alive connection that stays idle', async () => {
     const { answer, afterMs } = await hold(
-      'GET /auth/providers HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n',
+      'GET /auth/providers HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n',
     );
     assert.match(answer, /^HTTP\/1\.1 200/);
     assert.ok(afterMs >= 250, `${afterMs} ms`);
@@ -389,9 +435,98 @@ describe('slow clients', { concurrency: true }, () => {
 
   test('goes on serving everyone else', async () => {
     await Promise.all([
-      hold('GET /auth/providers HTTP/1.1\r\nHost: x\r\n'),
+      hold('GET /auth/providers HTTP/1.1\r\nHost: 127.0.0.1\r\n'),
       service().api.providers(),
     ]);
+  });
+});
+
+/** A request that names its own Host header, which fetch does not let a caller set. */
+function withHost(url: string, host: string | null): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = host === null ? {} : { host };
+    const call = request(`${url}/auth/providers`, { headers, setHost: false }, (response) => {
+      let text = '';
+      response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+    });
+    call.on('error', reject);
+    call.end();
+  });
+}
+
+describe('the names it answers to', () => {
+  const service = sharedService({ hostNames: ['vantle.example'] });
+  const refused =
+    'This service answers only to its own address. To serve it under another name, set ' +
+    'VANTLE_SERVICE_PUBLIC_HOST.';
+
+  test('answers to loopback names and the configured one, and to nothing else', async () => {
+    const { port } = new URL(service().url);
+    const cases: [string | null, number][] = [
+      [`127.0.0.1:${port}`, 200],
+      ['localhost', 200],
+      [`LOCALHOST:${port}`, 200],
+      [`[::1]:${port}`, 200],
+      ['127.5.6.7', 200],
+      ['vantle.example', 200],
+      [`Vantle.Example:${port}`, 200],
+      // A page whose own name was pointed at this machine, as DNS rebinding does.
+      [`attacker.example:${port}`, 421],
+      ['127.0.0.1.attacker.example', 421],
+      ['localhost.attacker.example', 421],
+      ['vantle.example.attacker.example', 421],
+      ['[::2]', 421],
+      // Node refuses an HTTP/1.1 request without the header before the service sees it.
+      [null, 400],
+    ];
+    for (const [host, status] of cases) {
+      const answer = await withHost(service().url, host);
+      assert.equal(answer.status, status, String(host));
+      if (status === 421) assert.deepEqual(JSON.parse(answer.text), { error: refused });
+    }
+  });
+});
+
+describe('answers nobody reads', () => {
+  test('are cut off once they have taken too long to go out', async () => {
+    const limits = { sendTimeoutMs: 300, answersPerAccount: 1 };
+    await withService({ testHooks: true, limits }, async (service) => {
+      const { token } = await signUp(service);
+      // More than the loopback connection's buffers hold, so the answer cannot all go out.
+      let id = '';
+      for (let i = 0; i < 3; i++) {
+        id = (
+          (await post(service, '/test/thread', token, { messages: 20_000 })).json as { id: string }
+        ).id;
+      }
+      const { hostname, port } = new URL(service.url);
+      // A client that asks for a thread of megabytes and then reads none of it for a while.
+      const socket = connect(Number(port), hostname);
+      socket.on('error', () => {});
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      socket.write(
+        `GET /bots/${id} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n` +
+          `Authorization: Bearer ${token}\r\n\r\n`,
+      );
+      socket.pause();
+      // While it is held, the account's next long answer waits its turn.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const busy = await raw(service, 'GET', `/bots/${id}`, { token });
+      assert.equal(busy.status, 429);
+      assert.deepEqual(busy.json, {
+        error: 'Too many requests at once. Wait for the others to finish, then try again.',
+      });
+      await new Promise((resolve) => setTimeout(resolve, 900));
+      socket.resume();
+      await within(closed, 5000, 'the stalled answer to be cut off');
+      assert.match(received, /^HTTP\/1\.1 200/);
+      // Cut off: the answer's chunks stop short of the last one.
+      assert.ok(!received.endsWith('\r\n0\r\n\r\n'), received.slice(-40));
+      assert.equal(service.sizes().answering, 0);
+    });
   });
 });
 
@@ -425,6 +560,10 @@ describe('entry point', () => {
     ['VANTLE_FOLLOWUP_MS', '-1'],
     ['VANTLE_CATALOG_SIZE', '1e9'],
     ['VANTLE_TEST_HOOKS', 'yes'],
+    // Only exactly "1" turns the hooks on.
+    ['VANTLE_TEST_HOOKS', ' 1'],
+    ['VANTLE_SERVICE_PUBLIC_HOST', 'https://vantle.example'],
+    ['VANTLE_SIGN_UPS_PER_HOUR', 'many'],
   ];
   for (const [name, value] of refused) {
     test(`refuses ${name}=${value}`, async () => {

@@ -5,9 +5,12 @@ import {
   openRelay,
   post,
   raw,
+  refusal,
   sharedService,
   signUp,
+  uniqueEmail,
   webDeviceId,
+  within,
   withService,
   type RelayStream,
   type TestService,
@@ -20,7 +23,8 @@ async function webDevice(service: TestService, token?: string) {
   const session = token ?? (await signUp(service)).token;
   const id = webDeviceId();
   await service.api.registerDevice(session, id, 'web');
-  const stream = await openRelay(service, id);
+  const stream = await openRelay(service, id, session);
+  assert.equal(stream.status, 200);
   return { token: session, id, stream };
 }
 
@@ -28,10 +32,26 @@ function testPush(service: TestService, token: string, body: Record<string, stri
   return post(service, '/test/push', token, body);
 }
 
+function devices(service: TestService, token: string) {
+  return raw(service, 'GET', '/test/devices', { token }).then((answer) => answer.json);
+}
+
 /** Waits until `stream` has taken in `count` pushes, then gives the last. */
 async function nth(stream: RelayStream, count: number): Promise<unknown> {
   return (await stream.next(count))[count - 1];
 }
+
+/** Resolves true when the service ends the stream within `ms`. */
+function endsWithin(stream: RelayStream, ms: number): Promise<boolean> {
+  return Promise.race([
+    stream.ended.then(() => true),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
+  ]);
+}
+
+const NOT_REGISTERED =
+  'This browser is not registered for notifications. Turn notifications on again.';
+const TAKEN = 'This device is registered to another account.';
 
 describe('web push relay', () => {
   const service = sharedService({ testHooks: true });
@@ -51,9 +71,11 @@ describe('web push relay', () => {
   });
 
   test('opens an event stream that pages on this machine may read', async () => {
+    const { token } = await signUp(service());
     const id = webDeviceId();
+    await service().api.registerDevice(token, id, 'web');
     const response = await fetch(`${service().url}/push/relay/${id}`, {
-      headers: { origin: 'http://localhost:8081' },
+      headers: { origin: 'http://localhost:8081', authorization: `Bearer ${token}` },
     });
     try {
       assert.equal(response.status, 200);
@@ -65,6 +87,39 @@ describe('web push relay', () => {
     }
   });
 
+  test('lets a page send the session header across origins', async () => {
+    const preflight = await raw(service(), 'OPTIONS', `/push/relay/${webDeviceId()}`, {
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    assert.equal(preflight.status, 204);
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /authorization/);
+  });
+
+  test('serves a stream only to the account that registered the device', async () => {
+    const alice = await signUp(service());
+    const bob = await signUp(service());
+    const id = webDeviceId();
+    await service().api.registerDevice(alice.token, id, 'web');
+    const android = `fcm-${webDeviceId()}`;
+    await service().api.registerDevice(bob.token, android, 'android');
+    const refused: [string, string | undefined, string, number, string][] = [
+      ['no session', undefined, id, 401, 'Your session has ended. Sign in again.'],
+      ['a token never issued', 'A'.repeat(43), id, 401, 'Your session has ended. Sign in again.'],
+      ['another account’s session', bob.token, id, 404, NOT_REGISTERED],
+      ['a device never registered', alice.token, webDeviceId(), 404, NOT_REGISTERED],
+      ['a device of another platform', bob.token, android, 400, 'This device id is not valid.'],
+    ];
+    for (const [what, token, device, status, error] of refused) {
+      const answer = await raw(service(), 'GET', `/push/relay/${device}`, { token });
+      assert.equal(answer.status, status, what);
+      assert.deepEqual(answer.json, { error }, what);
+    }
+  });
+
   const badIds: [string, string][] = [
     ['upper-case hex', 'A'.repeat(32)],
     ['31 characters', 'a'.repeat(31)],
@@ -72,13 +127,14 @@ describe('web push relay', () => {
     ['letters past f', 'g'.repeat(32)],
     ['a UUID with dashes', '0123abcd-0123-4567-89ab-0123456789ab'],
   ];
-  for (const [what, id] of badIds) {
-    test(`refuses a device id of ${what} with 400`, async () => {
-      const answer = await raw(service(), 'GET', `/push/relay/${id}`);
-      assert.equal(answer.status, 400);
-      assert.deepEqual(answer.json, { error: 'This device id is not valid.' });
-    });
-  }
+  test('refuses a malformed device id with 400', async () => {
+    const { token } = await signUp(service());
+    for (const [what, id] of badIds) {
+      const answer = await raw(service(), 'GET', `/push/relay/${id}`, { token });
+      assert.equal(answer.status, 400, what);
+      assert.deepEqual(answer.json, { error: 'This device id is not valid.' }, what);
+    }
+  });
 
   test('delivers a push to every web device of the account', async () => {
     const first = track(await webDevice(service()));
@@ -123,31 +179,46 @@ describe('web push relay', () => {
     assert.deepEqual(await nth(alice.stream, 1), { title: 'For Alice', data: {} });
   });
 
-  test('registering a device again moves it to the account that registers it', async () => {
+  test('a device stays with its account: another can neither take nor withdraw it', async () => {
     const alice = track(await webDevice(service()));
     const bob = await signUp(service());
-    await service().api.registerDevice(bob.token, alice.id, 'web');
-    await testPush(service(), alice.token, { title: 'For Alice' });
+    await assert.rejects(service().api.registerDevice(bob.token, alice.id, 'web'), refusal(TAKEN));
+    await service().api.unregisterDevice(bob.token, alice.id);
     await testPush(service(), bob.token, { title: 'For Bob' });
-    assert.deepEqual(await nth(alice.stream, 1), { title: 'For Bob', data: {} });
+    await testPush(service(), alice.token, { title: 'For Alice' });
+    assert.deepEqual(await nth(alice.stream, 1), { title: 'For Alice', data: {} });
+    assert.deepEqual(await devices(service(), alice.token), [{ token: alice.id, platform: 'web' }]);
+    assert.deepEqual(await devices(service(), bob.token), []);
+    // Its own account registers it again as often as it likes.
+    await service().api.registerDevice(alice.token, alice.id, 'web');
   });
 
-  test('signing out, which unregisters the device first, stops delivery', async () => {
-    const email = `relay.${Date.now()}@mail.example`;
+  test('signing out withdraws the devices of that session and closes their streams', async () => {
+    const email = uniqueEmail();
     const session = await service().api.register(email, 'right password');
+    const other = await service().api.login(email, 'right password');
     const device = track(await webDevice(service(), session.token));
+    const kept = track(await webDevice(service(), other.token));
     await testPush(service(), session.token, { title: 'Before' });
     await device.stream.next(1);
 
-    // What the app does on sign-out: withdraw the device, then end the session.
-    await service().api.unregisterDevice(session.token, device.id);
+    // Sign-out without withdrawing the device first, as when that request failed.
     await service().api.logout(session.token);
-    const again = await service().api.login(email, 'right password');
-    await testPush(service(), again.token, { title: 'While signed out' });
+    await within(device.stream.ended, 2000, 'the signed-out stream to end');
+    assert.deepEqual(await devices(service(), other.token), [{ token: kept.id, platform: 'web' }]);
+    await testPush(service(), other.token, { title: 'After' });
+    assert.deepEqual(await nth(kept.stream, 2), { title: 'After', data: {} });
+    assert.deepEqual(device.stream.events, [{ title: 'Before', data: {} }]);
+    // The withdrawn id is free again, for whoever signs in on that browser next.
+    const next = await signUp(service());
+    await service().api.registerDevice(next.token, device.id, 'web');
+  });
 
-    await service().api.registerDevice(again.token, device.id, 'web');
-    await testPush(service(), again.token, { title: 'Signed in again' });
-    assert.deepEqual(await nth(device.stream, 2), { title: 'Signed in again', data: {} });
+  test('withdrawing a device closes its stream', async () => {
+    const device = track(await webDevice(service()));
+    await service().api.unregisterDevice(device.token, device.id);
+    await within(device.stream.ended, 2000, 'the withdrawn stream to end');
+    assert.equal((await openRelay(service(), device.id, device.token)).status, 404);
   });
 
   test('lists the caller’s own devices for the browser suite, and only while registered', async () => {
@@ -157,16 +228,18 @@ describe('web push relay', () => {
     await service().api.registerDevice(alice.token, web, 'web');
     await service().api.registerDevice(alice.token, 'fcm-alice', 'android');
     await service().api.registerDevice(bob.token, 'fcm-bob', 'android');
-    const devices = async (token: string) =>
-      (await raw(service(), 'GET', '/test/devices', { token })).json;
 
-    assert.deepEqual(await devices(alice.token), [
+    assert.deepEqual(await devices(service(), alice.token), [
       { token: web, platform: 'web' },
       { token: 'fcm-alice', platform: 'android' },
     ]);
-    assert.deepEqual(await devices(bob.token), [{ token: 'fcm-bob', platform: 'android' }]);
+    assert.deepEqual(await devices(service(), bob.token), [
+      { token: 'fcm-bob', platform: 'android' },
+    ]);
     await service().api.unregisterDevice(alice.token, web);
-    assert.deepEqual(await devices(alice.token), [{ token: 'fcm-alice', platform: 'android' }]);
+    assert.deepEqual(await devices(service(), alice.token), [
+      { token: 'fcm-alice', platform: 'android' },
+    ]);
     assert.equal((await raw(service(), 'GET', '/test/devices')).status, 401);
   });
 
@@ -175,14 +248,14 @@ describe('web push relay', () => {
     const id = webDeviceId();
     await service().api.registerDevice(token, id, 'web');
     await testPush(service(), token, { title: 'Nobody listens' });
-    const late = track({ stream: await openRelay(service(), id) });
+    const late = track({ stream: await openRelay(service(), id, token) });
     await testPush(service(), token, { title: 'Now someone does' });
     assert.deepEqual(await nth(late.stream, 1), { title: 'Now someone does', data: {} });
   });
 
   test('keeps a quiet stream alive with a ping comment now and then', async () => {
     await withService({ limits: { relayPingMs: 40 } }, async (other) => {
-      const stream = await openRelay(other, webDeviceId());
+      const { stream } = await webDevice(other);
       await new Promise((resolve) => setTimeout(resolve, 300));
       stream.close();
       assert.ok(stream.comments.length >= 4, String(stream.comments.length));
@@ -195,11 +268,8 @@ describe('web push relay', () => {
     await withService(
       { limits: { relayPingMs: 50, connectionTimeoutMs: 200, keepAliveTimeoutMs: 100 } },
       async (other) => {
-        const stream = await openRelay(other, webDeviceId());
-        const ended = await Promise.race([
-          stream.ended.then(() => true),
-          new Promise((resolve) => setTimeout(() => resolve(false), 800)),
-        ]);
+        const { stream } = await webDevice(other);
+        const ended = await endsWithin(stream, 800);
         stream.close();
         assert.equal(ended, false);
       },
@@ -208,10 +278,37 @@ describe('web push relay', () => {
 
   test('closes the streams when the service stops', async () => {
     await withService({}, async (other) => {
-      const stream = await openRelay(other, webDeviceId());
+      const { stream } = await webDevice(other);
       await other.close();
       await stream.ended;
     });
+  });
+});
+
+describe('sessions that end by age', () => {
+  test('a token is good for 30 days; then its devices go and its streams close', async () => {
+    let now = Date.parse('2026-03-02T09:00:00Z');
+    await withService(
+      { testHooks: true, clock: () => now, limits: { sessionSweepMs: 20 } },
+      async (service) => {
+        const old = await webDevice(service);
+        now += 24 * 60 * 60 * 1000;
+        const fresh = await signUp(service);
+        now += 29 * 24 * 60 * 60 * 1000 - 1;
+        assert.ok((await service.api.me(old.token)).email);
+        assert.equal(await endsWithin(old.stream, 100), false);
+
+        now += 1;
+        await within(old.stream.ended, 2000, 'the expired session’s stream to end');
+        await assert.rejects(
+          service.api.me(old.token),
+          refusal('Your session has ended. Sign in again.'),
+        );
+        // Its device is free again, and the newer session goes on.
+        await service.api.registerDevice(fresh.token, old.id, 'web');
+        assert.ok((await service.api.me(fresh.token)).email);
+      },
+    );
   });
 });
 
@@ -271,13 +368,34 @@ describe('follow-ups', () => {
 });
 
 describe('bounds', () => {
-  test('open streams are capped: past the cap the oldest are closed', async () => {
-    await withService({ limits: { relayStreams: 3 } }, async (service) => {
-      const streams: RelayStream[] = [];
-      for (let i = 0; i < 8; i++) streams.push(await openRelay(service, webDeviceId()));
-      await Promise.all(streams.slice(0, 5).map((stream) => stream.ended));
-      assert.equal(service.sizes().relayStreams, 3);
-      for (const stream of streams) stream.close();
+  test('streams are capped per account: past the cap that account’s oldest close', async () => {
+    await withService({ limits: { relayStreamsPerAccount: 3 } }, async (service) => {
+      const bystander = await webDevice(service);
+      const { token } = await signUp(service);
+      const mine: RelayStream[] = [];
+      for (let i = 0; i < 5; i++) mine.push((await webDevice(service, token)).stream);
+      await Promise.all(mine.slice(0, 2).map((stream) => stream.ended));
+      assert.equal(service.sizes().relayStreams, 4);
+      assert.equal(await endsWithin(bystander.stream, 100), false);
+      for (const stream of [...mine, bystander.stream]) stream.close();
+    });
+  });
+
+  test('an account holds 20 devices: the 21st withdraws the oldest', async () => {
+    await withService({ testHooks: true }, async (service) => {
+      const first = await webDevice(service);
+      const ids = [first.id];
+      for (let i = 1; i < 21; i++) {
+        const id = webDeviceId();
+        await service.api.registerDevice(first.token, id, 'web');
+        ids.push(id);
+        // Registering one already held again makes it the newest, not one more.
+        if (i === 10) await service.api.registerDevice(first.token, ids[1]!, 'web');
+      }
+      await within(first.stream.ended, 2000, 'the oldest device’s stream to end');
+      const held = (await devices(service, first.token)) as { token: string }[];
+      assert.equal(held.length, 20);
+      assert.deepEqual(new Set(held.map((device) => device.token)), new Set(ids.slice(1)));
     });
   });
 
@@ -288,7 +406,9 @@ describe('bounds', () => {
       await service.api.registerDevice(token, id, 'web');
       const { request } = await import('node:http');
       // A client that opens the stream and then never reads from it.
-      const stalled = request(`${service.url}/push/relay/${id}`);
+      const stalled = request(`${service.url}/push/relay/${id}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
       await new Promise<void>((resolve) => {
         stalled.on('response', (response) => {
           response.pause();

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import * as fc from 'fast-check';
+
 import { PERSONAS, type PersonaSeed } from '../personas';
-import { respond } from '../responder';
+import { respond, routeOf } from '../responder';
 
 function persona(id: string): PersonaSeed {
   const found = PERSONAS.find((p) => p.id === id);
@@ -91,4 +93,97 @@ describe('responder', () => {
       'Finished the task',
     ]);
   });
+});
+
+// The patterns the responder read routes and greetings with before it learned to read them in
+// one pass; on short texts they are quick, and they say what the answers must be.
+const ROUTE_PATTERN =
+  /\bfrom\s+([A-Za-z][A-Za-z .'-]*?)\s+to\s+([A-Za-z][A-Za-z .'-]*?)(?=\s+(?:on|this|next|for|by|at|in|around|tomorrow|today|tonight)\b|[,.!?;]|$)/i;
+const GREETING_PATTERN =
+  /^(hi|hello|hey|hiya|namaste|good (morning|afternoon|evening))\b[\s!.,]*(there)?[\s!.]*$/;
+
+const capital = (words: string) => words.replace(/\b[a-z]/g, (first) => first.toUpperCase());
+
+/** Texts as the responder reads them: pieces of routes, stop words and punctuation. */
+const pieces = fc
+  .array(
+    fc.constantFrom(
+      'from x ',
+      ' to ',
+      'from',
+      'From',
+      'to',
+      'TO',
+      'a',
+      'new delhi',
+      'x',
+      "o'",
+      '-',
+      'on',
+      'onion',
+      'today',
+      'hi',
+      'there',
+      ' ',
+      ' ',
+      ' ',
+      '.',
+      ',',
+      '!',
+      '?',
+      '1',
+      'é',
+    ),
+    { maxLength: 24 },
+  )
+  .map((parts) => parts.join('').replace(/\s+/g, ' ').trim());
+
+describe('reading a message in one pass', () => {
+  test('finds the same route as the pattern', () => {
+    fc.assert(
+      fc.property(pieces, (text) => {
+        const match = ROUTE_PATTERN.exec(text);
+        const expected = match
+          ? { from: capital(match[1]!.trim()), to: capital(match[2]!.trim()) }
+          : null;
+        assert.deepEqual(routeOf(text), expected, text);
+      }),
+      { numRuns: 5000, seed: 19 },
+    );
+  });
+
+  test('greets exactly where the pattern did', () => {
+    fc.assert(
+      fc.property(pieces, (text) => {
+        const greeted = respond({ persona: null, botName: 'Echo', text, turn: 0 });
+        const lower = text.toLowerCase();
+        assert.equal(
+          greeted.content.startsWith('Hi! I’m Echo.'),
+          GREETING_PATTERN.test(lower),
+          text,
+        );
+      }),
+      { numRuns: 2000, seed: 19 },
+    );
+  });
+
+  // Each of these took the pattern from half a second to seconds; read in one pass they are
+  // answered like any message (the probe in bench/ measures how long they take).
+  const crafted: [string, string, { from: string; to: string } | null][] = [
+    ['pairs and a digit at the end', 'from a to a '.repeat(333) + '1', null],
+    ['"from to" over and over', 'from to '.repeat(499) + '1', null],
+    [
+      'a route after a long run that ends in a digit',
+      'from a to a '.repeat(331) + '1 from Pune to Goa on Monday',
+      { from: 'Pune', to: 'Goa' },
+    ],
+  ];
+  for (const [what, text, route] of crafted) {
+    test(`reads ${what}`, () => {
+      assert.ok(text.length >= 3990, String(text.length));
+      assert.deepEqual(routeOf(text), route);
+      const reply = answerOf('farefinder', text);
+      assert.ok(reply.content.length > 20);
+    });
+  }
 });

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { ApiClient } from '../src/api';
-import { startService } from './app';
+import { startService } from '../server/app';
 
 const THREAD = 8000;
 const ROUNDS = 20;
