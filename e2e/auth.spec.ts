@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import { createAccount, expect, failedRequest, pastSplash, test } from './fixtures';
@@ -83,11 +83,28 @@ test.describe('a refused sign-in', () => {
   });
 });
 
+/** Whether the button wears its focus layer (ink at 10 %). */
+function focusLayer(button: Locator): Promise<boolean> {
+  return button.evaluate((el) =>
+    Array.from(el.querySelectorAll('div')).some((d) => getComputedStyle(d).opacity === '0.1'),
+  );
+}
+
 test('the form checks its fields before asking the service', async ({ page, snap }) => {
   await page.goto('/');
   await pastSplash(page);
   await primary(page, 'Sign in').click();
   await expect(page.getByText('Enter your email and password')).toBeVisible();
+  // A clicked button keeps no focused look once the pointer has left it; the keyboard's
+  // focus still shows.
+  await page.mouse.move(0, 0);
+  await expect(primary(page, 'Sign in')).toBeFocused();
+  await expect(primary(page, 'Sign in')).toHaveCSS('background-color', 'rgb(246, 241, 232)');
+  expect(await focusLayer(primary(page, 'Sign in'))).toBe(false);
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(primary(page, 'Sign in')).toBeFocused();
+  await expect.poll(() => focusLayer(primary(page, 'Sign in'))).toBe(true);
 
   await page.getByRole('tab', { name: 'Create account', exact: true }).click();
   await expect(page.getByText('Enter your email and password')).toBeHidden();

@@ -176,6 +176,35 @@ test('an empty chat offers its starters, and a card sends its prompt', async ({
   await expect(page.getByRole('button', { name: 'Give me a quick tip for today' })).toHaveCount(0);
 });
 
+test("a long bot name keeps the composer's hint on one line", async ({
+  page,
+  snap,
+  freshEmail,
+}) => {
+  const token = await signedIn(page, freshEmail);
+  const name = 'The Very Thorough Weekend Itinerary Planner For Long Trips';
+  await asUser<BotJson>(token, '/bots', { name });
+  await openFromChats(page, 'The Very Thorough');
+  const hint = page.getByTestId('composer-hint');
+  await expect(hint).toHaveText(`Message ${name}`);
+  await expect(composer(page)).toHaveAccessibleName(`Message ${name}`);
+  const field = (await composer(page).boundingBox())!;
+  const line = (await hint.boundingBox())!;
+  // One line, inside the one-line field, cut at its end.
+  expect(line.height).toBeLessThanOrEqual(field.height);
+  expect(await hint.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  await page.waitForTimeout(700);
+  await snap('chat-long-name');
+
+  // Typing takes the hint away; emptying the field brings it back.
+  await composer(page).click();
+  await page.keyboard.type('Hi', { delay: 30 });
+  await expect(hint).toHaveCount(0);
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Backspace');
+  await expect(hint).toBeVisible();
+});
+
 test('the composer grows to five lines, then scrolls inside; Enter sends', async ({
   page,
   snap,

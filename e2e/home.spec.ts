@@ -106,3 +106,39 @@ test('the tab bar and the settings screen', async ({ page, snap, freshEmail }) =
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByText('Who should help today?')).toBeVisible();
 });
+
+test('the tab labels blend their colours as the pill glides, and settle on ink and muted', async ({
+  page,
+  freshEmail,
+}) => {
+  await signedIn(page, freshEmail);
+  const chats = page.getByRole('tab', { name: 'Chats' });
+  const label = chats.getByText('Chats', { exact: true });
+  await expect(label).toHaveCSS('color', 'rgb(168, 162, 151)');
+  // Every frame's colour of the label from the tap until it is ink (or a long while has passed).
+  const seen = label.evaluate(
+    (el) =>
+      new Promise<string[]>((resolve) => {
+        const colours: string[] = [];
+        const start = performance.now();
+        const frame = () => {
+          const colour = getComputedStyle(el).color;
+          colours.push(colour);
+          if (colour !== 'rgb(10, 11, 15)' && performance.now() - start < 5000) {
+            requestAnimationFrame(frame);
+          } else resolve(colours);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+  await chats.click();
+  const colours = await seen;
+  const between = new Set(
+    colours.filter((c) => c !== 'rgb(168, 162, 151)' && c !== 'rgb(10, 11, 15)'),
+  );
+  expect(between.size).toBeGreaterThan(1);
+  expect(colours.at(-1)).toBe('rgb(10, 11, 15)');
+  await expect(
+    page.getByRole('tab', { name: 'Explore' }).getByText('Explore', { exact: true }),
+  ).toHaveCSS('color', 'rgb(168, 162, 151)');
+});

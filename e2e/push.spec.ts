@@ -138,12 +138,17 @@ test('the first sign-in offers notifications, and settings turns them off and on
   await expect(toggle).toBeChecked();
   await expect(toggle).toBeEnabled();
   await snap('settings-on');
+  // The subtitles differ in length; what lies below the tile stays where it is.
+  const signOut = page.getByRole('button', { name: 'Sign out' });
+  const below = (await signOut.boundingBox())!.y;
 
   await toggle.click();
   await expect(off).toBeVisible();
   await expect(on).toBeHidden();
   await expect(toggle).not.toBeChecked();
   await expect.poll(() => devicesOf(token)).toEqual([]);
+  expect((await signOut.boundingBox())!.y).toBeCloseTo(below, 0);
+  await snap('settings-off');
 
   await toggle.click();
   await expect(on).toBeVisible();

@@ -37,6 +37,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import type { BotMessage } from '../api';
 import { palette } from '../theme';
 import { PausedWhileCovered } from '../widgets/covered';
+import { useColumnWidth } from '../widgets/column';
 import { easeOutCubic } from '../widgets/curves';
 import { Icon } from '../widgets/icon';
 import { FadeSlideIn, Pressable, TypingDots } from '../widgets/motion';
@@ -156,8 +157,8 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
   const glide = useSharedValue(0);
   const driving = useSharedValue(false);
   const [far, setFar] = useState(false);
-  const { width, height } = useWindowDimensions();
-  const maxWidth = width * 0.78;
+  const { height } = useWindowDimensions();
+  const maxWidth = useColumnWidth() * 0.78;
 
   // A new entry number for each send, so a recycled cell still plays the typing entrance.
   const [entry, setEntry] = useState({ sending, n: sending ? 1 : 0 });

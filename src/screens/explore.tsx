@@ -18,10 +18,11 @@ import Animated, { interpolateColor, useAnimatedStyle } from 'react-native-reani
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { PersonaCard, PersonaCatalog } from '../api';
-import { floatingBarRoom, palette, typeScale } from '../theme';
+import { palette, typeScale } from '../theme';
 import { BotMark } from '../widgets/bot_mark';
 import { PausedWhileCovered } from '../widgets/covered';
 import { easeOutCubic } from '../widgets/curves';
+import { useFloatingBarRoom } from '../widgets/floating_bar';
 import { Icon } from '../widgets/icon';
 import {
   FadeSlideIn,
@@ -123,7 +124,8 @@ export function ExplorePage({
   const [viewport, setViewport] = useState(0);
   const [top, setTop] = useState(0);
   // The message sits in the middle of whatever height the header leaves free.
-  const freeHeight = Math.max(0, viewport - top - floatingBarRoom);
+  const barRoom = useFloatingBarRoom();
+  const freeHeight = Math.max(0, viewport - top - barRoom);
 
   let bodyTop: ReactNode = null;
   switch (body) {
@@ -257,7 +259,7 @@ export function ExplorePage({
           ListHeaderComponent={header}
           ItemSeparatorComponent={TileGap}
           CellRendererComponent={cell}
-          contentContainerStyle={styles.content}
+          contentContainerStyle={{ paddingBottom: barRoom }}
           keyboardShouldPersistTaps="handled"
           {...dismissOnDrag}
           alwaysBounceVertical
@@ -597,7 +599,6 @@ const gutter = 20;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { paddingBottom: floatingBarRoom },
   header: { paddingHorizontal: gutter, paddingTop: 8 },
   headline: { ...typeScale.headlineMedium, marginTop: 6 },
   search: { marginTop: 18 },
