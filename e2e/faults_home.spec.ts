@@ -260,6 +260,30 @@ test.describe('sending while the service fails', () => {
     await expect(composer(page)).toHaveValue('Find me a quiet hotel');
     await expect(bubble(page, 'Find me a quiet hotel')).toHaveCount(0);
   });
+
+  test('a send the service never answers gives up after 30 s, says so and keeps the text', async ({
+    page,
+    freshEmail,
+    faults,
+    snap,
+  }) => {
+    // The client's own time-out is 30 s, so this journey waits that long.
+    test.setTimeout(120_000);
+    const token = await signedIn(page, freshEmail);
+    await createBot(token);
+    await openChat(page);
+
+    const late = await faults.inject('POST', '/bots/*/messages', { outcome: 'stall' });
+    await send(page, 'Are you still there?');
+    await late.holding();
+    await expect(page.getByText('The service did not answer in time')).toBeVisible({
+      timeout: 45_000,
+    });
+    await expect(composer(page)).toHaveValue('Are you still there?');
+    await expect(bubble(page, 'Are you still there?')).toHaveCount(0);
+    await snap('faults-send-timeout');
+    await late.release();
+  });
 });
 
 test.describe('signing out while the service fails', () => {
