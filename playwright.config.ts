@@ -11,13 +11,16 @@ const SERVICE_PORT = Number(process.env.VANTLE_E2E_PORT ?? 18787);
 const PROXY_PORT = SERVICE_PORT + 1;
 const WEB_PORT = SERVICE_PORT + 3;
 
-export default defineConfig({
+// The fixture's option that throttles Chromium's CPU (e2e/fixtures.ts).
+type Options = { cpuThrottle: number };
+
+export default defineConfig<Options>({
   testDir: 'e2e',
   outputDir: 'test-results/e2e',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: 2,
+  workers: 3,
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
@@ -40,7 +43,17 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'phone', use: { browserName: 'chromium' } },
+    // A mid-range Android phone, as audits stand for one: the CPU throttled 4 ×, for the
+    // journeys tagged @core.
+    {
+      name: 'slow phone',
+      use: { browserName: 'chromium', cpuThrottle: 4 },
+      grep: /@core/,
+      testIgnore: /monkey\.spec\.ts/,
+    },
+  ],
   webServer: [
     {
       command: `node scripts/e2e-service.mjs`,

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
-import { expect, SERVICE_URL, signedIn, test } from './fixtures';
+import { expect, failedRequest, SERVICE_URL, signedIn, test } from './fixtures';
 
 type BotJson = { id: string; name: string; preview: string | null };
 
@@ -83,70 +83,66 @@ async function back(page: Page) {
   await page.getByRole('button', { name: 'Back' }).first().click();
 }
 
-test('a persona’s chat: a typed message, the browser at work, then the reply and its steps', async ({
-  page,
-  snap,
-  freshEmail,
-}) => {
-  await signedIn(page, freshEmail);
-  await page
-    .getByRole('button', { name: /Fare Finder/ })
-    .first()
-    .click();
-  await page.getByRole('button', { name: 'Start chatting' }).click();
-  await expect(page.getByText('What it can do')).toBeHidden();
-  await expect(page.getByText("Hi, I'm Fare Finder")).toBeVisible();
-  await expect(page.getByText(/^Fare Finder searches flights across airlines/)).toBeVisible();
-  await expect(sendButton(page)).toBeDisabled();
-  await page.waitForTimeout(800);
-  await snap('chat-empty-persona');
+test(
+  'a persona’s chat: a typed message, the browser at work, then the reply and its steps',
+  { tag: '@core' },
+  async ({ page, snap, freshEmail }) => {
+    await signedIn(page, freshEmail);
+    await page
+      .getByRole('button', { name: /Fare Finder/ })
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'Start chatting' }).click();
+    await expect(page.getByText('What it can do')).toBeHidden();
+    await expect(page.getByText("Hi, I'm Fare Finder")).toBeVisible();
+    await expect(page.getByText(/^Fare Finder searches flights across airlines/)).toBeVisible();
+    await expect(sendButton(page)).toBeDisabled();
+    await snap('chat-empty-persona');
 
-  await composer(page).fill('  Find a flight from Mumbai to Delhi on Friday ');
-  await expect(sendButton(page)).toBeEnabled();
-  const release = await holdSends(page);
-  await sendButton(page).click();
-  // The user's bubble holds the trimmed text; the composer is clear at once.
-  await expect(
-    page.getByText('Find a flight from Mumbai to Delhi on Friday', { exact: true }),
-  ).toBeVisible();
-  await expect(composer(page)).toHaveValue('');
-  await expect(page.getByText('Working on farefinder.example')).toBeVisible();
-  await expectStatus(page, 'working in the browser…', true);
-  await expect(sendButton(page)).toBeDisabled();
-  await page.waitForTimeout(450);
-  await snap('chat-working');
-  await expectAccessible(page, 'the composer while sending');
-  release();
+    await composer(page).fill('  Find a flight from Mumbai to Delhi on Friday ');
+    await expect(sendButton(page)).toBeEnabled();
+    const release = await holdSends(page);
+    await sendButton(page).click();
+    // The user's bubble holds the trimmed text; the composer is clear at once.
+    await expect(
+      page.getByText('Find a flight from Mumbai to Delhi on Friday', { exact: true }),
+    ).toBeVisible();
+    await expect(composer(page)).toHaveValue('');
+    await expect(page.getByText('Working on farefinder.example')).toBeVisible();
+    await expectStatus(page, 'working in the browser…', true);
+    await expect(sendButton(page)).toBeDisabled();
+    await snap('chat-working');
+    await expectAccessible(page, 'the composer while sending');
+    release();
 
-  await expect(page.getByText(/^I compared \d+ fares for Mumbai → Delhi/)).toBeVisible();
-  await expect(page.getByTestId('typing')).toHaveCount(0);
-  await expectStatus(page, 'working in the browser…', false);
-  const chip = page.getByRole('button', { name: /^Used the browser · \d+ steps?$/ });
-  await expect(chip).toHaveAttribute('aria-expanded', 'false');
-  const label = (await chip.getAttribute('aria-label')) ?? '';
-  const steps = Number(/ (\d+) steps?$/.exec(label)?.[1]);
-  expect(steps).toBeGreaterThan(0);
-  await chip.click();
-  await expect(chip).toHaveAttribute('aria-expanded', 'true');
-  await expect(page.getByText(String(steps), { exact: true })).toBeVisible();
-  await page.waitForTimeout(700);
-  await snap('chat-activity');
-  await expectAccessible(page, 'a chat with a reply and its expanded steps');
-  await chip.click();
-  await expect(chip).toHaveAttribute('aria-expanded', 'false');
-  await expect(page.getByText(String(steps), { exact: true })).toBeHidden();
+    await expect(page.getByText(/^I compared \d+ fares for Mumbai → Delhi/)).toBeVisible();
+    await expect(page.getByTestId('typing')).toHaveCount(0);
+    await expectStatus(page, 'working in the browser…', false);
+    const chip = page.getByRole('button', { name: /^Used the browser · \d+ steps?$/ });
+    await expect(chip).toHaveAttribute('aria-expanded', 'false');
+    const label = (await chip.getAttribute('aria-label')) ?? '';
+    const steps = Number(/ (\d+) steps?$/.exec(label)?.[1]);
+    expect(steps).toBeGreaterThan(0);
+    await chip.click();
+    await expect(chip).toHaveAttribute('aria-expanded', 'true');
+    await expect(page.getByText(String(steps), { exact: true })).toBeVisible();
+    await snap('chat-activity');
+    await expectAccessible(page, 'a chat with a reply and its expanded steps');
+    await chip.click();
+    await expect(chip).toHaveAttribute('aria-expanded', 'false');
+    await expect(page.getByText(String(steps), { exact: true })).toBeHidden();
 
-  await page.getByRole('button', { name: 'Bot details' }).click();
-  const details = page.getByRole('dialog', { name: 'About Fare Finder' });
-  await expect(details).toBeVisible();
-  await expect(details.getByRole('group', { name: /^Model: \S/ })).toBeVisible();
-  await page.waitForTimeout(700);
-  await snap('chat-bot-details');
-  await expectAccessible(page, 'the bot details sheet');
-  // A tap above the sheet lands on its backdrop, which closes it.
-  await page.mouse.click(195, 80);
-  await expect(details).toBeHidden();
-});
+    await page.getByRole('button', { name: 'Bot details' }).click();
+    const details = page.getByRole('dialog', { name: 'About Fare Finder' });
+    await expect(details).toBeVisible();
+    await expect(details.getByRole('group', { name: /^Model: \S/ })).toBeVisible();
+    await snap('chat-bot-details');
+    await expectAccessible(page, 'the bot details sheet');
+    // A tap above the sheet lands on its backdrop, which closes it.
+    await page.mouse.click(195, 80);
+    await expect(details).toBeHidden();
+  },
+);
 
 test('an empty chat offers its starters, and a card sends its prompt', async ({
   page,
@@ -162,7 +158,6 @@ test('an empty chat offers its starters, and a card sends its prompt', async ({
   await expect(page.getByRole('button', { name: 'What can you help me with?' })).toBeVisible();
   await expect(card).toBeVisible();
   // Let the staggered cards finish entering before the picture is kept.
-  await page.waitForTimeout(900);
   await snap('chat-empty');
   await expectAccessible(page, 'an empty chat with starters');
 
@@ -179,6 +174,35 @@ test('an empty chat offers its starters, and a card sends its prompt', async ({
   await expect(page.getByTestId('typing')).toHaveCount(0);
   await expectStatus(page, 'typing…', false);
   await expect(page.getByRole('button', { name: 'Give me a quick tip for today' })).toHaveCount(0);
+});
+
+test("a long bot name keeps the composer's hint on one line", async ({
+  page,
+  snap,
+  freshEmail,
+}) => {
+  const token = await signedIn(page, freshEmail);
+  const name = 'The Very Thorough Weekend Itinerary Planner For Long Trips';
+  await asUser<BotJson>(token, '/bots', { name });
+  await openFromChats(page, 'The Very Thorough');
+  const hint = page.getByTestId('composer-hint');
+  await expect(hint).toHaveText(`Message ${name}`);
+  await expect(composer(page)).toHaveAccessibleName(`Message ${name}`);
+  const field = (await composer(page).boundingBox())!;
+  const line = (await hint.boundingBox())!;
+  // One line, inside the one-line field, cut at its end.
+  expect(line.height).toBeLessThanOrEqual(field.height);
+  expect(await hint.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  await page.waitForTimeout(700);
+  await snap('chat-long-name');
+
+  // Typing takes the hint away; emptying the field brings it back.
+  await composer(page).click();
+  await page.keyboard.type('Hi', { delay: 30 });
+  await expect(hint).toHaveCount(0);
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Backspace');
+  await expect(hint).toBeVisible();
 });
 
 test('the composer grows to five lines, then scrolls inside; Enter sends', async ({
@@ -202,7 +226,6 @@ test('the composer grows to five lines, then scrolls inside; Enter sends', async
   await expect(field).toHaveValue(lines.join('\n'));
   await expect.poll(async () => (await field.boundingBox())!.height).toBeGreaterThan(oneLine);
   const fiveLines = (await field.boundingBox())!.height;
-  await page.waitForTimeout(300);
   await snap('composer-five-lines');
 
   // A sixth line no longer grows the field: it scrolls inside.
@@ -218,200 +241,200 @@ test('the composer grows to five lines, then scrolls inside; Enter sends', async
   await expect.poll(async () => (await field.boundingBox())!.height).toBe(oneLine);
 });
 
-test('a send that cannot reach the service comes back to the composer, and goes on the next try', async ({
-  page,
-  snap,
-  freshEmail,
-}) => {
-  const token = await signedIn(page, freshEmail);
-  await asUser<BotJson>(token, '/bots', { name: 'Errand Runner' });
-  await openFromChats(page, 'Errand Runner');
-  await expect(page.getByText("Hi, I'm Errand Runner")).toBeVisible();
+test(
+  'a custom bot made from the Chats tab opens its chat, and the tab lists it after',
+  { tag: '@core' },
+  async ({ page, snap, freshEmail }) => {
+    const token = await signedIn(page, freshEmail);
+    // A persona's chat with a short thread already, so the list shows both kinds of tile.
+    await asUser<BotJson>(token, '/test/thread', { messages: 4, persona_id: 'farefinder' });
+    await chatsTab(page).click();
+    await expect(page.getByRole('button', { name: /^Fare Finder, / })).toBeVisible();
 
-  await page.route(sendUrl, (route) => route.abort('connectionrefused'));
-  await composer(page).fill('Remind me to call the bank');
-  await sendButton(page).click();
-  const error = page.getByRole('alert');
-  await expect(error).toBeVisible();
-  await expect(error).not.toHaveText('');
-  await expect(composer(page)).toHaveValue('Remind me to call the bank');
-  // The local copy is gone again: the empty chat is back.
-  await expect(page.getByText("Hi, I'm Errand Runner")).toBeVisible();
-  await expect(sendButton(page)).toBeEnabled();
-  await page.waitForTimeout(300);
-  await snap('chat-send-failed');
+    await page.getByRole('button', { name: 'New custom bot' }).click();
+    await expect(page.getByRole('dialog', { name: 'Name this bot' })).toBeVisible();
+    const name = page.getByLabel('Bot name', { exact: true });
+    await expect(name).toBeFocused();
+    await snap('create-bot-sheet');
+    await expectAccessible(page, 'the create-bot sheet');
+    await name.fill('  Trip Diary ');
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    await expect(page.getByText('Name this bot')).toBeHidden();
+    await expect(page.getByText("Hi, I'm Trip Diary")).toBeVisible();
 
-  await page.unroute(sendUrl);
-  await sendButton(page).click();
-  await expect(page.getByText('Remind me to call the bank', { exact: true })).toBeVisible();
-  await expect(composer(page)).toHaveValue('');
-  await expect(page.getByTestId('typing')).toHaveCount(0);
-  await expect(page.getByText("Hi, I'm Errand Runner")).toBeHidden();
-  await expect(error).toBeHidden();
+    await composer(page).fill('Day one: the train was late');
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Day one: the train was late', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('typing')).toHaveCount(0);
+    await back(page);
 
-  // A send that fails after the user has typed on keeps both texts, the failed one first.
-  let fail!: () => void;
-  const failing = new Promise<void>((resolve) => (fail = resolve));
-  await page.route(sendUrl, async (route) => {
-    await failing;
-    await route.abort('connectionrefused');
+    const tile = page.getByRole('button', { name: /^Trip Diary, / });
+    await expect(tile).toBeVisible();
+    await expect(chatsTab(page)).toHaveAccessibleName('Chats · 2');
+    const preview = (await tile.getAttribute('aria-label'))!.slice('Trip Diary, '.length);
+    expect(preview).not.toBe('Say hello');
+    await expect(tile.getByText(preview, { exact: true })).toBeVisible();
+    await snap('chats-list');
+    await expectAccessible(page, 'the chats tab with bots');
+  },
+);
+
+test.describe('sends that cannot reach the service', () => {
+  test.use({ expectedConsoleErrors: [failedRequest] });
+
+  test('a send that cannot reach the service comes back to the composer, and goes on the next try', async ({
+    page,
+    snap,
+    freshEmail,
+  }) => {
+    const token = await signedIn(page, freshEmail);
+    await asUser<BotJson>(token, '/bots', { name: 'Errand Runner' });
+    await openFromChats(page, 'Errand Runner');
+    await expect(page.getByText("Hi, I'm Errand Runner")).toBeVisible();
+
+    await page.route(sendUrl, (route) => route.abort('connectionrefused'));
+    await composer(page).fill('Remind me to call the bank');
+    await sendButton(page).click();
+    const error = page.getByRole('alert');
+    await expect(error).toBeVisible();
+    await expect(error).not.toHaveText('');
+    await expect(composer(page)).toHaveValue('Remind me to call the bank');
+    // The local copy is gone again: the empty chat is back.
+    await expect(page.getByText("Hi, I'm Errand Runner")).toBeVisible();
+    await expect(sendButton(page)).toBeEnabled();
+    await snap('chat-send-failed');
+
+    await page.unroute(sendUrl);
+    await sendButton(page).click();
+    await expect(page.getByText('Remind me to call the bank', { exact: true })).toBeVisible();
+    await expect(composer(page)).toHaveValue('');
+    await expect(page.getByTestId('typing')).toHaveCount(0);
+    await expect(page.getByText("Hi, I'm Errand Runner")).toBeHidden();
+    await expect(error).toBeHidden();
+
+    // A send that fails after the user has typed on keeps both texts, the failed one first.
+    let fail!: () => void;
+    const failing = new Promise<void>((resolve) => (fail = resolve));
+    await page.route(sendUrl, async (route) => {
+      await failing;
+      await route.abort('connectionrefused');
+    });
+    await composer(page).fill('and book the car service');
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('and book the car service', { exact: true })).toBeVisible();
+    await composer(page).fill('for Friday');
+    fail();
+    await expect(error).toBeVisible();
+    await expect(composer(page)).toHaveValue('and book the car service\nfor Friday');
+    await expect(page.getByText('and book the car service', { exact: true })).toHaveCount(0);
+    await page.unroute(sendUrl);
   });
-  await composer(page).fill('and book the car service');
-  await page.keyboard.press('Enter');
-  await expect(page.getByText('and book the car service', { exact: true })).toBeVisible();
-  await composer(page).fill('for Friday');
-  fail();
-  await expect(error).toBeVisible();
-  await expect(composer(page)).toHaveValue('and book the car service\nfor Friday');
-  await expect(page.getByText('and book the car service', { exact: true })).toHaveCount(0);
-  await page.unroute(sendUrl);
+
+  test('a draft stays with its bot when the chat closes, whichever way it opens again', async ({
+    page,
+    freshEmail,
+  }) => {
+    const token = await signedIn(page, freshEmail);
+    await asUser<BotJson>(token, '/test/thread', { messages: 2, persona_id: 'farefinder' });
+    await asUser<BotJson>(token, '/bots', { name: 'Other Bot' });
+
+    await openFromChats(page, 'Fare Finder');
+    await expect(composer(page)).toBeVisible();
+    await composer(page).fill('Window seat, and a');
+    await back(page);
+
+    // Another bot's chat starts empty. A send from it that fails only after the chat has closed
+    // keeps its text as that bot's draft.
+    await openFromChats(page, 'Other Bot');
+    await expect(page.getByText("Hi, I'm Other Bot")).toBeVisible();
+    await expect(composer(page)).toHaveValue('');
+    let leave!: () => void;
+    const left = new Promise<void>((resolve) => (leave = resolve));
+    await page.route(sendUrl, async (route) => {
+      await left;
+      await route.abort('connectionrefused');
+    });
+    await composer(page).fill('Is the bakery open on Sunday?');
+    await sendButton(page).click();
+    await expect(page.getByText('Is the bakery open on Sunday?', { exact: true })).toBeVisible();
+    await back(page);
+    await expect(page.getByText("Hi, I'm Other Bot")).toBeHidden();
+    const failed = page.waitForEvent('requestfailed');
+    leave();
+    await failed;
+    await page.unroute(sendUrl);
+    await openFromChats(page, 'Other Bot');
+    await expect(composer(page)).toHaveValue('Is the bakery open on Sunday?');
+    await back(page);
+
+    await openFromChats(page, 'Fare Finder');
+    await expect(composer(page)).toHaveValue('Window seat, and a');
+    await composer(page).fill('Window seat, and an aisle for my partner');
+    await back(page);
+
+    // The persona's page leads to the same bot: the draft is there too.
+    await page.getByRole('tab', { name: 'Explore' }).click();
+    await page
+      .getByRole('button', { name: /Fare Finder/ })
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'Start chatting' }).click();
+    await expect(composer(page)).toHaveValue('Window seat, and an aisle for my partner');
+  });
 });
 
-test('a custom bot made from the Chats tab opens its chat, and the tab lists it after', async ({
-  page,
-  snap,
-  freshEmail,
-}) => {
-  const token = await signedIn(page, freshEmail);
-  // A persona's chat with a short thread already, so the list shows both kinds of tile.
-  await asUser<BotJson>(token, '/test/thread', { messages: 4, persona_id: 'farefinder' });
-  await chatsTab(page).click();
-  await expect(page.getByRole('button', { name: /^Fare Finder, / })).toBeVisible();
+test(
+  'a 5,000-message thread opens at its newest message; "Jump to newest" brings it back',
+  { tag: '@core' },
+  async ({ page, snap, freshEmail }) => {
+    const token = await signedIn(page, freshEmail);
+    const bot = await asUser<BotJson>(token, '/test/thread', {
+      messages: 5000,
+      persona_id: 'farefinder',
+    });
+    const last = (await newestMessage(token, bot.id)).content;
 
-  await page.getByRole('button', { name: 'New custom bot' }).click();
-  await expect(page.getByRole('dialog', { name: 'Name this bot' })).toBeVisible();
-  const name = page.getByLabel('Bot name', { exact: true });
-  await expect(name).toBeFocused();
-  await page.waitForTimeout(500);
-  await snap('create-bot-sheet');
-  await expectAccessible(page, 'the create-bot sheet');
-  await name.fill('  Trip Diary ');
-  await page.getByRole('button', { name: 'Create', exact: true }).click();
-  await expect(page.getByText('Name this bot')).toBeHidden();
-  await expect(page.getByText("Hi, I'm Trip Diary")).toBeVisible();
+    const opening = Date.now();
+    await openFromChats(page, 'Fare Finder');
+    // The Chats tab underneath shows the same text as its preview; the chat is the later card.
+    const newest = page.getByText(last, { exact: true }).last();
+    await expect(newest).toBeInViewport({ ratio: 1 });
+    test.info().annotations.push({
+      type: 'opened at the newest message',
+      description: `${Date.now() - opening} ms after the tap`,
+    });
+    // Only a window of the thread is built: the oldest messages are nowhere in the page.
+    await expect(page.getByText(/\(#1\)$/)).toHaveCount(0);
+    expect(await page.getByText(/\(#\d+\)$/).count()).toBeLessThan(100);
+    const jump = page.getByRole('button', { name: 'Jump to newest' });
+    await expect(jump).toHaveCount(0);
 
-  await composer(page).fill('Day one: the train was late');
-  await page.keyboard.press('Enter');
-  await expect(page.getByText('Day one: the train was late', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('typing')).toHaveCount(0);
-  await back(page);
+    // Less than a screen up keeps the button away; more than a screen brings it.
+    const field = (await composer(page).boundingBox())!;
+    await page.mouse.move(195, field.y - 200);
+    await page.mouse.wheel(0, -300);
+    await page.waitForTimeout(300);
+    await expect(jump).toHaveCount(0);
+    await page.mouse.wheel(0, -1500);
+    await expect(jump).toBeVisible();
+    await expect(newest).not.toBeInViewport();
+    await snap('chat-jump-to-newest');
 
-  const tile = page.getByRole('button', { name: /^Trip Diary, / });
-  await expect(tile).toBeVisible();
-  await expect(chatsTab(page)).toHaveAccessibleName('Chats · 2');
-  const preview = (await tile.getAttribute('aria-label'))!.slice('Trip Diary, '.length);
-  expect(preview).not.toBe('Say hello');
-  await expect(tile.getByText(preview, { exact: true })).toBeVisible();
-  await page.waitForTimeout(700);
-  await snap('chats-list');
-  await expectAccessible(page, 'the chats tab with bots');
-});
+    await jump.click();
+    await expect(newest).toBeInViewport({ ratio: 1 });
+    await expect(jump).toHaveCount(0);
 
-test('a draft stays with its bot when the chat closes, whichever way it opens again', async ({
-  page,
-  freshEmail,
-}) => {
-  const token = await signedIn(page, freshEmail);
-  await asUser<BotJson>(token, '/test/thread', { messages: 2, persona_id: 'farefinder' });
-  await asUser<BotJson>(token, '/bots', { name: 'Other Bot' });
-
-  await openFromChats(page, 'Fare Finder');
-  await expect(composer(page)).toBeVisible();
-  await composer(page).fill('Window seat, and a');
-  await back(page);
-
-  // Another bot's chat starts empty. A send from it that fails only after the chat has closed
-  // keeps its text as that bot's draft.
-  await openFromChats(page, 'Other Bot');
-  await expect(page.getByText("Hi, I'm Other Bot")).toBeVisible();
-  await expect(composer(page)).toHaveValue('');
-  let leave!: () => void;
-  const left = new Promise<void>((resolve) => (leave = resolve));
-  await page.route(sendUrl, async (route) => {
-    await left;
-    await route.abort('connectionrefused');
-  });
-  await composer(page).fill('Is the bakery open on Sunday?');
-  await sendButton(page).click();
-  await expect(page.getByText('Is the bakery open on Sunday?', { exact: true })).toBeVisible();
-  await back(page);
-  await expect(page.getByText("Hi, I'm Other Bot")).toBeHidden();
-  const failed = page.waitForEvent('requestfailed');
-  leave();
-  await failed;
-  await page.unroute(sendUrl);
-  await openFromChats(page, 'Other Bot');
-  await expect(composer(page)).toHaveValue('Is the bakery open on Sunday?');
-  await back(page);
-
-  await openFromChats(page, 'Fare Finder');
-  await expect(composer(page)).toHaveValue('Window seat, and a');
-  await composer(page).fill('Window seat, and an aisle for my partner');
-  await back(page);
-
-  // The persona's page leads to the same bot: the draft is there too.
-  await page.getByRole('tab', { name: 'Explore' }).click();
-  await page
-    .getByRole('button', { name: /Fare Finder/ })
-    .first()
-    .click();
-  await page.getByRole('button', { name: 'Start chatting' }).click();
-  await expect(composer(page)).toHaveValue('Window seat, and an aisle for my partner');
-});
-
-test('a 5,000-message thread opens at its newest message; "Jump to newest" brings it back', async ({
-  page,
-  snap,
-  freshEmail,
-}) => {
-  const token = await signedIn(page, freshEmail);
-  const bot = await asUser<BotJson>(token, '/test/thread', {
-    messages: 5000,
-    persona_id: 'farefinder',
-  });
-  const last = (await newestMessage(token, bot.id)).content;
-
-  const opening = Date.now();
-  await openFromChats(page, 'Fare Finder');
-  // The Chats tab underneath shows the same text as its preview; the chat is the later card.
-  const newest = page.getByText(last, { exact: true }).last();
-  await expect(newest).toBeInViewport({ ratio: 1 });
-  test.info().annotations.push({
-    type: 'opened at the newest message',
-    description: `${Date.now() - opening} ms after the tap`,
-  });
-  // Only a window of the thread is built: the oldest messages are nowhere in the page.
-  await expect(page.getByText(/\(#1\)$/)).toHaveCount(0);
-  expect(await page.getByText(/\(#\d+\)$/).count()).toBeLessThan(100);
-  const jump = page.getByRole('button', { name: 'Jump to newest' });
-  await expect(jump).toHaveCount(0);
-
-  // Less than a screen up keeps the button away; more than a screen brings it.
-  const field = (await composer(page).boundingBox())!;
-  await page.mouse.move(195, field.y - 200);
-  await page.mouse.wheel(0, -300);
-  await page.waitForTimeout(300);
-  await expect(jump).toHaveCount(0);
-  await page.mouse.wheel(0, -1500);
-  await expect(jump).toBeVisible();
-  await expect(newest).not.toBeInViewport();
-  await page.waitForTimeout(300);
-  await snap('chat-jump-to-newest');
-
-  await jump.click();
-  await expect(newest).toBeInViewport({ ratio: 1 });
-  await expect(jump).toHaveCount(0);
-
-  // From far up the thread, a send still brings the list down to the new messages.
-  await page.mouse.wheel(0, -20_000);
-  await expect(jump).toBeVisible();
-  await composer(page).fill('Anything from Delhi to Goa next week?');
-  await page.keyboard.press('Enter');
-  await expect(
-    page.getByText('Anything from Delhi to Goa next week?', { exact: true }),
-  ).toBeInViewport();
-  await expect(page.getByTestId('typing')).toHaveCount(0);
-  const reply = (await newestMessage(token, bot.id)).content;
-  await expect(page.getByText(reply, { exact: true }).last()).toBeInViewport({ ratio: 1 });
-  await expect(jump).toHaveCount(0);
-});
+    // From far up the thread, a send still brings the list down to the new messages.
+    await page.mouse.wheel(0, -20_000);
+    await expect(jump).toBeVisible();
+    await composer(page).fill('Anything from Delhi to Goa next week?');
+    await page.keyboard.press('Enter');
+    await expect(
+      page.getByText('Anything from Delhi to Goa next week?', { exact: true }),
+    ).toBeInViewport();
+    await expect(page.getByTestId('typing')).toHaveCount(0);
+    const reply = (await newestMessage(token, bot.id)).content;
+    await expect(page.getByText(reply, { exact: true }).last()).toBeInViewport({ ratio: 1 });
+    await expect(jump).toHaveCount(0);
+  },
+);

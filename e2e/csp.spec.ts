@@ -4,6 +4,8 @@ import { expect, signedIn, test } from './fixtures';
 // The page's own Content-Security-Policy: scripts from its origin only, requests to its origin
 // and the service's. Every journey fails on a refusal (see the fixtures); this one shows that
 // the policy is there and refuses what it should.
+test.use({ expectedConsoleErrors: [/Content Security Policy/i] });
+
 test('the page ships its policy, and the policy refuses foreign requests and inline scripts', async ({
   page,
   freshEmail,

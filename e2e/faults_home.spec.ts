@@ -3,8 +3,11 @@
 // checks what the user sees and that nothing typed is lost.
 import type { Page } from '@playwright/test';
 
-import { SERVICE_URL, expect, pastSplash, signedIn, test } from './fixtures';
+import { SERVICE_URL, expect, failedRequest, pastSplash, signedIn, test } from './fixtures';
 import { PROXY_URL, type Fault } from './faults';
+
+// Every journey here makes requests fail on purpose.
+test.use({ expectedConsoleErrors: [failedRequest] });
 
 const BOT = 'Atlas';
 
@@ -58,7 +61,9 @@ test.describe('lists that fail to load', () => {
     const personas = await faults.inject('GET', '/personas', { outcome: 'html', status: 503 });
     await signedIn(page, freshEmail);
     await expect(page.getByText('Could not load personas')).toBeVisible();
-    await expect(page.getByText('Request failed (503)')).toBeVisible();
+    await expect(
+      page.getByText('Vantle is having trouble right now (error 503). Try again in a moment.'),
+    ).toBeVisible();
     await page.waitForTimeout(500);
     await snap('faults-explore-first-load');
 
@@ -88,7 +93,10 @@ test.describe('lists that fail to load', () => {
     await expect(tile(page)).toBeVisible();
 
     const cases: [Fault, string][] = [
-      [{ outcome: 'html', status: 502 }, 'Request failed (502)'],
+      [
+        { outcome: 'html', status: 502 },
+        'Vantle is having trouble right now (error 502). Try again in a moment.',
+      ],
       [{ outcome: 'wrongShape', body: { bots: [] } }, 'Unexpected bot list'],
     ];
     for (const [fault, text] of cases) {
@@ -107,6 +115,39 @@ test.describe('lists that fail to load', () => {
   });
 });
 
+test('a bot that cannot be made shows why on the Chats tab and keeps its name', async ({
+  page,
+  freshEmail,
+  faults,
+  snap,
+}) => {
+  await signedIn(page, freshEmail);
+  await tab(page, 'Chats').click();
+  await expect(page.getByText('No chats yet')).toBeVisible();
+  const creation = await faults.inject('POST', '/bots', { outcome: 'reset' });
+
+  await page.getByRole('button', { name: 'New custom bot' }).click();
+  const name = page.getByLabel('Bot name', { exact: true });
+  await expect(name).toBeFocused();
+  await page.keyboard.type('Trip Diary', { delay: 30 });
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await creation.struck();
+  await expect(
+    page.getByText('Could not reach Vantle. Check your connection and try again.'),
+  ).toBeVisible();
+  await expect(page.getByText('No chats yet')).toBeVisible();
+  await expect(composer(page)).toHaveCount(0);
+  await page.waitForTimeout(400);
+  await snap('faults-create-bot');
+
+  // Tried again, the sheet holds the name already; this time the bot is made and opens.
+  await creation.lift();
+  await page.getByRole('button', { name: 'New custom bot' }).click();
+  await expect(name).toHaveValue('Trip Diary');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText("Hi, I'm Trip Diary")).toBeVisible();
+});
+
 test.describe('sending while the service fails', () => {
   test('every failed send takes its copy away, puts the text back and shows why', async ({
     page,
@@ -118,17 +159,36 @@ test.describe('sending while the service fails', () => {
     await createBot(token);
     await openChat(page);
 
-    const cases: [string, Fault, RegExp][] = [
-      ['a reset', { outcome: 'reset' }, /TypeError: Failed to fetch$/],
-      ['a 500', { outcome: 'html', status: 500 }, /Request failed \(500\)$/],
-      ['truncated JSON', { outcome: 'truncated' }, /SyntaxError: /],
-      ['a reply of the wrong shape', { outcome: 'wrongShape' }, /TypeError: reply\.bot: /],
+    const unreadable = 'Vantle sent an answer the app could not read. Try again in a moment.';
+    const cases: [string, Fault, string][] = [
+      [
+        'a reset',
+        { outcome: 'reset' },
+        'Could not reach Vantle. Check your connection and try again.',
+      ],
+      [
+        'a 500',
+        { outcome: 'html', status: 500 },
+        'Vantle is having trouble right now (error 500). Try again in a moment.',
+      ],
+      [
+        'a bare refusal',
+        { outcome: 'wrongShape', status: 503, body: {} },
+        'Vantle could not do that (error 503).',
+      ],
+      [
+        "the service's own text",
+        { outcome: 'wrongShape', status: 429, body: { error: 'Slow down a little.' } },
+        'Slow down a little.',
+      ],
+      ['truncated JSON', { outcome: 'truncated' }, unreadable],
+      ['a reply of the wrong shape', { outcome: 'wrongShape' }, unreadable],
     ];
     for (const [name, fault, shown] of cases) {
       const text = `Plan a trip, try with ${name}`;
       const sends = await faults.inject('POST', '/bots/*/messages', fault);
       await send(page, text);
-      await expect(page.getByRole('alert')).toHaveText(shown);
+      await expect(page.getByRole('alert')).toContainText(shown);
       await expect(composer(page)).toHaveValue(text);
       await expect(bubble(page, text)).toHaveCount(0);
       await expect(page.getByTestId('typing')).toHaveCount(0);
@@ -190,13 +250,39 @@ test.describe('sending while the service fails', () => {
     await expect(page.getByText('Chats', { exact: true })).toBeVisible();
     await late.release({ outcome: 'html', status: 500 });
     await page.waitForTimeout(500);
-    await expect(page.getByText('Request failed (500)')).toHaveCount(0);
+    await expect(
+      page.getByText('Vantle is having trouble right now (error 500). Try again in a moment.'),
+    ).toHaveCount(0);
     await expect(composer(page)).toHaveCount(0);
 
     await late.lift();
     await tile(page).click();
     await expect(composer(page)).toHaveValue('Find me a quiet hotel');
     await expect(bubble(page, 'Find me a quiet hotel')).toHaveCount(0);
+  });
+
+  test('a send the service never answers gives up after 30 s, says so and keeps the text', async ({
+    page,
+    freshEmail,
+    faults,
+    snap,
+  }) => {
+    // The client's own time-out is 30 s, so this journey waits that long.
+    test.setTimeout(120_000);
+    const token = await signedIn(page, freshEmail);
+    await createBot(token);
+    await openChat(page);
+
+    const late = await faults.inject('POST', '/bots/*/messages', { outcome: 'stall' });
+    await send(page, 'Are you still there?');
+    await late.holding();
+    await expect(page.getByText('The service did not answer in time')).toBeVisible({
+      timeout: 45_000,
+    });
+    await expect(composer(page)).toHaveValue('Are you still there?');
+    await expect(bubble(page, 'Are you still there?')).toHaveCount(0);
+    await snap('faults-send-timeout');
+    await late.release();
   });
 });
 

@@ -2,8 +2,11 @@
 // lost. Faults come from the fault proxy in front of the service (e2e/fault_proxy.ts).
 import type { Page } from '@playwright/test';
 
-import { createAccount, expect, pastSplash, signedIn, test } from './fixtures';
+import { createAccount, expect, pastSplash, signedIn, test, failedRequest } from './fixtures';
 import type { Fault } from './faults';
+
+// Every journey here makes requests fail on purpose.
+test.use({ expectedConsoleErrors: [failedRequest] });
 
 const PASSWORD = 'correct horse 42';
 
@@ -83,7 +86,9 @@ test.describe('signing in while the service fails', () => {
     await expect(primary(page, 'Sign in')).toHaveAttribute('aria-busy', 'true');
     await expect(primary(page, 'Sign in')).toBeDisabled();
     await field(page, 'Password').press('Enter');
-    await expect(page.getByText('Request failed (502)')).toBeVisible();
+    await expect(
+      page.getByText('Vantle is having trouble right now (error 502). Try again in a moment.'),
+    ).toBeVisible();
     expect(await login.hits()).toBe(1);
     await expect(field(page, 'Email')).toHaveValue(freshEmail);
     await expect(field(page, 'Password')).toHaveValue(PASSWORD);
@@ -110,7 +115,9 @@ test.describe('signing in while the service fails', () => {
     await field(page, 'Confirm password').fill(PASSWORD);
     await primary(page, 'Create account').click();
 
-    await expect(page.getByText('TypeError: Failed to fetch')).toBeVisible();
+    await expect(
+      page.getByText('Could not reach Vantle. Check your connection and try again.'),
+    ).toBeVisible();
     await expect(field(page, 'Email')).toHaveValue(freshEmail);
     await expect(field(page, 'Password')).toHaveValue(PASSWORD);
     await expect(field(page, 'Confirm password')).toHaveValue(PASSWORD);

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -9,6 +9,26 @@ const SHOTS = path.join(__dirname, '..', 'test-results', 'screens');
 // With VANTLE_E2E_END_SHOTS set to a folder, every journey leaves a full-page picture of where it
 // ended there, named after its file and title, so two builds can be compared picture by picture.
 const END_SHOTS = process.env.VANTLE_E2E_END_SHOTS;
+
+/**
+ * Console errors that come from libraries and cannot be fixed here, each with its reason. Every
+ * other `console.error` and every uncaught page error fails the journey.
+ */
+export const knownConsoleErrors: readonly { pattern: RegExp; reason: string }[] = [];
+
+/**
+ * What Chromium itself logs for a request that fails or is refused. Only journeys that make
+ * requests fail on purpose expect it (`test.use({ expectedConsoleErrors: [failedRequest] })`);
+ * they check what the app shows instead.
+ */
+export const failedRequest = /^Failed to load resource: /;
+
+type Options = {
+  /** Chromium's CPU slowdown for the page (1: none); the slow-phone project sets 4. */
+  cpuThrottle: number;
+  /** Console errors a journey provokes on purpose, on top of `knownConsoleErrors`. */
+  expectedConsoleErrors: readonly RegExp[];
+};
 
 type Fixtures = {
   /** Saves a named screenshot under test-results/screens for people to look at. */
@@ -22,14 +42,51 @@ type Fixtures = {
    * the test ends fails it. A test that provokes a refusal on purpose empties it.
    */
   cspViolations: string[];
+  /** The uncaught page errors and console errors seen so far; the journey fails on any. */
+  pageErrors: string[];
   /** Saves the journey's last screen when VANTLE_E2E_END_SHOTS names a folder. */
   endShot: void;
 };
 
-export const test = base.extend<Fixtures>({
+function consoleText(message: ConsoleMessage): string {
+  const where = message.location();
+  return where.url ? `${message.text()} (${where.url}:${where.lineNumber})` : message.text();
+}
+
+export const test = base.extend<Fixtures & Options>({
+  cpuThrottle: [1, { option: true }],
+  expectedConsoleErrors: [[], { option: true }],
+  pageErrors: [
+    async ({ page, expectedConsoleErrors }, use) => {
+      const errors: string[] = [];
+      const allowed = [
+        ...knownConsoleErrors.map((known) => known.pattern),
+        ...expectedConsoleErrors,
+      ];
+      page.on('pageerror', (error) => errors.push(`page error: ${error.stack ?? error.message}`));
+      page.on('console', (message) => {
+        if (message.type() !== 'error') return;
+        const text = message.text();
+        if (allowed.some((pattern) => pattern.test(text))) return;
+        errors.push(`console.error: ${consoleText(message)}`);
+      });
+      await use(errors);
+      expect(errors, 'uncaught page errors and console errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+  // In the slow-phone project every page runs with its CPU throttled.
+  page: async ({ page, context, cpuThrottle }, use) => {
+    if (cpuThrottle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    }
+    await use(page);
+  },
   snap: async ({ page }, use) => {
     fs.mkdirSync(SHOTS, { recursive: true });
     await use(async (name) => {
+      await settled(page);
       await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
     });
   },
@@ -83,6 +140,30 @@ export const test = base.extend<Fixtures>({
     { auto: true },
   ],
 });
+
+/**
+ * Waits until the page's entrances and transitions have played: no animation with an end is
+ * still running (loops such as a floating mark run on), and the page has drawn a frame since.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            document
+              .getAnimations()
+              .filter(
+                (a) =>
+                  a.playState === 'running' &&
+                  a.effect?.getComputedTiming().iterations !== Infinity,
+              ).length,
+        ),
+      { intervals: [50, 100, 200] },
+    )
+    .toBe(0);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+}
 
 /**
  * Creates an account, for tests that start signed in. It goes through the fault proxy, which so

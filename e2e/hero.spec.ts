@@ -73,11 +73,8 @@ function expectFlight(frames: Frame[], from: Box, to: Box): void {
   expect(after.targetOpacity).toBe(1);
 }
 
-test('the avatar travels from its tile to the persona page and on into the chat bar', async ({
-  page,
-  snap,
-  freshEmail,
-}) => {
+/** Opens a persona's page from its tile, then its chat, following the avatar both ways. */
+async function flyThrough(page: Page, freshEmail: string, snap?: (name: string) => Promise<void>) {
   await signedIn(page, freshEmail);
   const tile = page.getByRole('button', { name: /Fare Finder/ }).first();
   // Measured once the shelves' entrances have settled.
@@ -91,7 +88,7 @@ test('the avatar travels from its tile to the persona page and on into the chat 
   const pageAvatar = await boxOf(page.getByTestId(TAG).last());
   expect(pageAvatar.width).toBeCloseTo(104, 0);
   expectFlight(toPage, source, pageAvatar);
-  await snap('hero-persona-page');
+  await snap?.('hero-persona-page');
 
   const onChat = recordFlight(page, 5000);
   await page.getByRole('button', { name: 'Start chatting' }).click();
@@ -100,4 +97,20 @@ test('the avatar travels from its tile to the persona page and on into the chat 
   const barAvatar = await boxOf(page.getByTestId(TAG).last());
   expect(barAvatar.width).toBeCloseTo(36, 0);
   expectFlight(toChat, pageAvatar, barAvatar);
+}
+
+test('the avatar travels from its tile to the persona page and on into the chat bar', async ({
+  page,
+  snap,
+  freshEmail,
+}) => {
+  await flyThrough(page, freshEmail, snap);
+});
+
+test.describe('in a wide window', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('the avatar flies inside the centred column', async ({ page, freshEmail }) => {
+    await flyThrough(page, freshEmail);
+  });
 });

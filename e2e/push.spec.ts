@@ -40,6 +40,20 @@ async function signInAgain(email: string): Promise<string> {
   return ((await response.json()) as { token: string }).token;
 }
 
+/**
+ * Waits until the service holds exactly the page's current device. The id is read on every try:
+ * on a slow phone the relay stream may open only after the wait has begun.
+ */
+async function expectDevice(token: string, device: () => string | undefined): Promise<void> {
+  await expect
+    .poll(async () => {
+      const devices = await devicesOf(token);
+      const id = device();
+      return devices.length === 1 && devices[0]!.token === id && devices[0]!.platform === 'web';
+    })
+    .toBe(true);
+}
+
 /** The push device ids of the relay streams the page opens, in order. */
 function relayStreams(page: Page): string[] {
   const ids: string[] = [];
@@ -107,7 +121,6 @@ test('the first sign-in offers notifications, and settings turns them off and on
   // The sheet opens as drawn: its button is not in its focused look until Tab reaches it.
   await expect(page.getByRole('button', { name: 'Turn on notifications' })).not.toBeFocused();
   await expect(page.getByRole('dialog', { name: PROMPT_TITLE })).toBeVisible();
-  await page.waitForTimeout(800);
   await snap('notification-prompt');
   await expectAccessible(page, 'the notification prompt');
 
@@ -115,7 +128,7 @@ test('the first sign-in offers notifications, and settings turns them off and on
   await expect(page.getByText('Notifications are on')).toBeVisible();
   await expect(prompt).toBeHidden();
   expect(device()).toBeDefined();
-  await expect.poll(() => devicesOf(token)).toEqual([{ token: device(), platform: 'web' }]);
+  await expectDevice(token, device);
 
   await page.getByRole('button', { name: 'Settings' }).click();
   const on = page.getByText('Replies and updates from your bots');
@@ -124,85 +137,88 @@ test('the first sign-in offers notifications, and settings turns them off and on
   await expect(on).toBeVisible();
   await expect(toggle).toBeChecked();
   await expect(toggle).toBeEnabled();
-  await page.waitForTimeout(700);
   await snap('settings-on');
+  // The subtitles differ in length; what lies below the tile stays where it is.
+  const signOut = page.getByRole('button', { name: 'Sign out' });
+  const below = (await signOut.boundingBox())!.y;
 
   await toggle.click();
   await expect(off).toBeVisible();
   await expect(on).toBeHidden();
   await expect(toggle).not.toBeChecked();
   await expect.poll(() => devicesOf(token)).toEqual([]);
+  expect((await signOut.boundingBox())!.y).toBeCloseTo(below, 0);
+  await snap('settings-off');
 
   await toggle.click();
   await expect(on).toBeVisible();
   await expect(off).toBeHidden();
   await expect(toggle).toBeChecked();
-  await expect.poll(() => devicesOf(token)).toEqual([{ token: device(), platform: 'web' }]);
+  await expectDevice(token, device);
 });
 
-test('a live browser’s follow-up shows a banner on the Chats tab that opens its chat', async ({
-  page,
-  snap,
-  freshEmail,
-}) => {
-  const device = relayDevice(page);
-  const token = await signedIn(page, freshEmail, { notificationsOn: true });
-  await expect.poll(() => devicesOf(token)).toEqual([{ token: device(), platform: 'web' }]);
-  const bot = await call<{ id: string }>(token, 'POST', '/personas/farefinder/chat');
+test(
+  'a live browser’s follow-up shows a banner on the Chats tab that opens its chat',
+  { tag: '@core' },
+  async ({ page, snap, freshEmail }) => {
+    const device = relayDevice(page);
+    const token = await signedIn(page, freshEmail, { notificationsOn: true });
+    await expectDevice(token, device);
+    const bot = await call<{ id: string }>(token, 'POST', '/personas/farefinder/chat');
 
-  // Made after the home's first load: selecting the tab loads the list again.
-  await page.getByRole('tab', { name: /^Chats/ }).click();
-  await page.getByRole('button', { name: /^Fare Finder/ }).click();
-  const composer = page.getByLabel('Message Fare Finder');
-  await composer.fill(TASK);
-  const answered = page.waitForResponse(
-    (response) => response.url().endsWith(`/bots/${bot.id}/messages`) && response.ok(),
-  );
-  await page.getByRole('button', { name: 'Send' }).click();
-  // The follow-up is due 1.5 s after this answer: time enough to go back to the list.
-  await answered;
-  await page.getByRole('button', { name: 'Back' }).first().click();
-  await expect(composer).toBeHidden();
-  await expect(page.getByRole('tab', { name: 'Chats · 1' })).toHaveAttribute(
-    'aria-selected',
-    'true',
-  );
+    // Made after the home's first load: selecting the tab loads the list again.
+    await page.getByRole('tab', { name: /^Chats/ }).click();
+    await page.getByRole('button', { name: /^Fare Finder/ }).click();
+    const composer = page.getByLabel('Message Fare Finder');
+    await composer.fill(TASK);
+    const answered = page.waitForResponse(
+      (response) => response.url().endsWith(`/bots/${bot.id}/messages`) && response.ok(),
+    );
+    await page.getByRole('button', { name: 'Send' }).click();
+    // The follow-up is due 1.5 s after this answer: time enough to go back to the list.
+    await answered;
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await expect(composer).toBeHidden();
+    await expect(page.getByRole('tab', { name: 'Chats · 1' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
 
-  const banner = page.getByTestId('in-app-banner');
-  await expect(banner).toBeVisible();
-  await expect(banner).toContainText('Fare Finder');
-  // Announced from a live region that was there before the banner came.
-  await expect(page.locator('[aria-live="polite"]').filter({ has: banner })).toHaveCount(1);
-  await page.waitForTimeout(500);
-  await snap('banner');
-  // The banner holds for 4 s: tap it first, then look at what the service stored.
-  await banner.click();
+    const banner = page.getByTestId('in-app-banner');
+    await expect(banner).toBeVisible();
+    await expect(banner).toContainText('Fare Finder');
+    // Announced from a live region that was there before the banner came.
+    await expect(page.locator('[aria-live="polite"]').filter({ has: banner })).toHaveCount(1);
+    await snap('banner');
+    // The banner holds for 4 s: tap it first, then look at what the service stored.
+    await banner.click();
 
-  const thread = await call<{ messages: { role: string; content: string }[] }>(
-    token,
-    'GET',
-    `/bots/${bot.id}`,
-  );
-  const followUp = thread.messages.at(-1)!;
-  expect(followUp.role).toBe('assistant');
-  expect(followUp.content).toMatch(/^Done/);
+    const thread = await call<{ messages: { role: string; content: string }[] }>(
+      token,
+      'GET',
+      `/bots/${bot.id}`,
+    );
+    const followUp = thread.messages.at(-1)!;
+    expect(followUp.role).toBe('assistant');
+    expect(followUp.content).toMatch(/^Done/);
 
-  await expect(page.getByLabel('Message Fare Finder')).toBeVisible();
-  await expect(inFront(page, followUp.content)).toBeVisible();
-  await expect(inFront(page, TASK)).toBeVisible();
-  await expect(banner).toBeHidden();
+    await expect(page.getByLabel('Message Fare Finder')).toBeVisible();
+    await expect(inFront(page, followUp.content)).toBeVisible();
+    await expect(inFront(page, TASK)).toBeVisible();
+    await expect(banner).toBeHidden();
 
-  // The judge takes its time over a page; the tapped banner's four seconds would not wait for
-  // it, so a banner of its own drops in over the chat for the check.
-  const response = await fetch(`${SERVICE_URL}/test/push`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ title: 'Fare Finder', body: 'Two fares dropped', bot_id: bot.id }),
-  });
-  expect(response.status).toBe(204);
-  await expect(banner).toContainText('Two fares dropped');
-  await expectAccessible(page, 'an in-app banner');
-});
+    // The judge takes its time over a page; the tapped banner's four seconds would not wait for
+    // it, so a banner of its own drops in over the chat for the check.
+    const response = await fetch(`${SERVICE_URL}/test/push`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ title: 'Fare Finder', body: 'Two fares dropped', bot_id: bot.id }),
+    });
+    expect(response.status).toBe(204);
+    await expect(banner).toContainText('Two fares dropped');
+    await expectAccessible(page, 'an in-app banner');
+  },
+);
 
 test('“Not now” on a fresh account is never asked again, also after a reload', async ({
   page,

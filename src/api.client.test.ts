@@ -2,7 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiClient, ApiException, Bot, ChatReply, PersonaCatalog, Session } from './api';
+import { ApiClient, ApiException, Bot, ChatReply, PersonaCatalog, Session, errorText } from './api';
 import { localServer, withBody } from './test_support/local_server';
 
 type Seen = {
@@ -32,6 +32,10 @@ const session = { token: 'fresh', user: { id: 'u1', email: 'a@example.com' } };
 
 function respond(status: number, json?: unknown, contentType: string | null = 'application/json') {
   answer = { status, contentType, body: json === undefined ? '' : JSON.stringify(json) };
+}
+
+function json(status: number, body: unknown): Answer {
+  return { status, contentType: 'application/json', body: JSON.stringify(body) };
 }
 
 const server = localServer(
@@ -331,10 +335,6 @@ describe('refused answers', () => {
     expect((error as ApiException).message).toBe(message);
   });
 
-  function json(status: number, body: unknown): Answer {
-    return { status, contentType: 'application/json', body: JSON.stringify(body) };
-  }
-
   it('shows an ApiException as its message alone', () => {
     const error = new ApiException('Wrong password.');
     expect(error).toBeInstanceOf(Error);
@@ -402,6 +402,64 @@ describe('failures that pass unchanged', () => {
     const failing: typeof fetch = () => Promise.reject(reset);
     await expect(new ApiClient(server.base, failing).listPersonas(TOKEN)).rejects.toBe(reset);
     await expect(new ApiClient(server.base, failing).logout(TOKEN)).rejects.toBe(reset);
+  });
+});
+
+describe('failure texts', () => {
+  const unreadable = 'Vantle sent an answer the app could not read. Try again in a moment.';
+  const gatewayPage = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';
+
+  it.each<[string, Answer, string]>([
+    [
+      'an error page',
+      { status: 502, contentType: 'text/html', body: gatewayPage },
+      'Vantle is having trouble right now (error 502). Try again in a moment.',
+    ],
+    [
+      'a plain-text refusal',
+      { status: 503, contentType: 'text/plain', body: 'Service Unavailable' },
+      'Vantle is having trouble right now (error 503). Try again in a moment.',
+    ],
+    [
+      'a refusal with no text of its own',
+      json(500, { code: 7 }),
+      'Vantle could not do that (error 500).',
+    ],
+    [
+      'a refusal with an empty body',
+      { status: 404, body: '' },
+      'Vantle could not do that (error 404).',
+    ],
+    ["the service's own text", json(409, { error: 'That name is taken.' }), 'That name is taken.'],
+    [
+      'an answer cut short',
+      { status: 200, contentType: 'application/json', body: '{"id":"u1","em' },
+      unreadable,
+    ],
+    ['an answer of the wrong shape', json(200, { id: 'u1', email: 3 }), unreadable],
+  ])('words %s in one plain sentence', async (caseName, given, text) => {
+    answer = given;
+    const error: unknown = await client()
+      .me(TOKEN)
+      .catch((e: unknown) => e);
+    expect(errorText(error)).toBe(text);
+  });
+
+  it('says the service could not be reached when the connection fails', async () => {
+    answer = { status: 200, write: (res) => res.socket?.destroy() };
+    const error: unknown = await client()
+      .listBots(TOKEN)
+      .catch((e: unknown) => e);
+    expect(errorText(error)).toBe('Could not reach Vantle. Check your connection and try again.');
+  });
+
+  it('keeps the text of failures that did not come from the service', () => {
+    expect(errorText(new ApiException('Unexpected bot list'))).toBe('Unexpected bot list');
+    expect(errorText(new Error('The store is full'))).toBe('Error: The store is full');
+    // A failed fetch elsewhere in the app is no statement about the service.
+    expect(errorText(new TypeError('Failed to fetch'))).toBe('TypeError: Failed to fetch');
+    expect(errorText(new SyntaxError('Bad draft'))).toBe('SyntaxError: Bad draft');
+    expect(errorText('gone')).toBe('gone');
   });
 });
 

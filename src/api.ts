@@ -2,7 +2,7 @@
 // Plain TypeScript without React Native, so that it also runs under Node (the service's tests
 // drive the reference service through this client).
 
-import { JsonReader, frozen, isMap, strings } from './json_reader';
+import { DecodeError, JsonReader, frozen, isMap, strings } from './json_reader';
 import { decodeText, readBody } from './response_text';
 
 /** A record's constructor input: its data fields, without methods. */
@@ -475,12 +475,38 @@ export class ApiException extends Error {
   }
 }
 
+/** How a refusal that carried no text of the service's own came back. */
+type Refusal = { status: number; page: boolean };
+
+// What the client knows about failures beyond their own text, for `errorText` to word them.
+// The failures themselves pass to callers unchanged.
+const transportFailures = new WeakSet<object>();
+const unreadableAnswers = new WeakSet<object>();
+const bareRefusals = new WeakMap<ApiException, Refusal>();
+
+const unreachableText = 'Could not reach Vantle. Check your connection and try again.';
+const unreadableText = 'Vantle sent an answer the app could not read. Try again in a moment.';
+
+function refusalText({ status, page }: Refusal): string {
+  return page
+    ? `Vantle is having trouble right now (error ${status}). Try again in a moment.`
+    : `Vantle could not do that (error ${status}).`;
+}
+
 /**
- * The text form of a failure, as screens show it: an ApiException's message, any other
- * error's own text form (its name and message), or the thrown value as text.
+ * A failure as screens show it, in plain words: the service's own text when it sent one, the
+ * client's when it refused an answer, else what went wrong (no connection, an error page, a
+ * refusal without a text, an answer that cannot be read). A failure that did not come from the
+ * service keeps its own text form.
  */
 export function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
+  if (error instanceof ApiException) {
+    const refusal = bareRefusals.get(error);
+    return refusal === undefined ? error.message : refusalText(refusal);
+  }
+  if (typeof error !== 'object' || error === null) return String(error);
+  if (transportFailures.has(error)) return unreachableText;
+  if (unreadableAnswers.has(error) || error instanceof DecodeError) return unreadableText;
   return String(error);
 }
 
@@ -705,7 +731,10 @@ export class ApiClient {
     // included, to wherever the answer points; "manual" hands the redirect back unfollowed.
     const init: RequestInit = { method, headers, redirect: 'manual', signal };
     if (body !== undefined) init.body = JSON.stringify(body);
-    return this.fetch(this.baseUrl + path, init);
+    return this.fetch(this.baseUrl + path, init).catch((error: unknown) => {
+      if (typeof error === 'object' && error !== null) transportFailures.add(error);
+      throw error;
+    });
   }
 
   private async expectStatus(response: Response, status: number): Promise<void> {
@@ -717,19 +746,34 @@ export class ApiClient {
     await this.expectStatus(response, status);
     const text = await bodyText(response, answerLimit);
     if (text === null) throw new ApiException(tooLarge);
-    return JSON.parse(text) as unknown;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch (error) {
+      if (typeof error === 'object' && error !== null) unreadableAnswers.add(error);
+      throw error;
+    }
   }
 
   /** The message for a refused request: the body's string "error", else the status. */
   private async refusal(response: Response): Promise<ApiException> {
+    // A body that is not JSON is a page from something in front of the service (a gateway,
+    // a captive portal), not the service's own answer.
+    let page = true;
     try {
       const text = await bodyText(response, refusalLimit);
-      const json: unknown = text === null ? null : JSON.parse(text);
-      if (isMap(json) && typeof json['error'] === 'string') return new ApiException(json['error']);
+      if (text !== null) {
+        const json: unknown = text.trim() === '' ? null : JSON.parse(text);
+        page = false;
+        if (isMap(json) && typeof json['error'] === 'string') {
+          return new ApiException(json['error']);
+        }
+      }
     } catch {
       // A body that cannot be read or parsed still yields the status text below.
     }
-    return new ApiException(`Request failed (${response.status})`);
+    const refused = new ApiException(`Request failed (${response.status})`);
+    bareRefusals.set(refused, { status: response.status, page });
+    return refused;
   }
 }
 

@@ -16,6 +16,15 @@ function kind(value: unknown): string {
   return `a ${typeof value}`;
 }
 
+/** A record that does not have the shape its decoder reads: a TypeError, as JSON readers raise. */
+export class DecodeError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    // Keeps `instanceof` working where classes are compiled down and Error's prototype is lost.
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
 const empty: readonly never[] = Object.freeze([]);
 
 /** A frozen list with the same items; a list that is frozen already is kept as it is. */
@@ -58,7 +67,7 @@ export class JsonReader {
   ) {}
 
   static of(value: unknown, path: string): JsonReader {
-    if (!isMap(value)) throw new TypeError(`${path}: expected an object, got ${kind(value)}`);
+    if (!isMap(value)) throw new DecodeError(`${path}: expected an object, got ${kind(value)}`);
     return new JsonReader(value, null, path, -1);
   }
 
@@ -73,7 +82,7 @@ export class JsonReader {
   }
 
   private fail(key: string, expected: string, value: unknown): never {
-    throw new TypeError(`${this.path}.${key}: expected ${expected}, got ${kind(value)}`);
+    throw new DecodeError(`${this.path}.${key}: expected ${expected}, got ${kind(value)}`);
   }
 
   /** The member `key`, read as `value`, which must be a text. */
@@ -114,7 +123,8 @@ export class JsonReader {
     for (let i = 0; i < value.length; i++) {
       const json: unknown = value[i];
       item.index = i;
-      if (!isMap(json)) throw new TypeError(`${item.path}: expected an object, got ${kind(json)}`);
+      if (!isMap(json))
+        throw new DecodeError(`${item.path}: expected an object, got ${kind(json)}`);
       item.object = json;
       decoded.push(decode(item));
     }
@@ -124,7 +134,7 @@ export class JsonReader {
   nested<T>(key: string, decode: (item: JsonReader) => T): T {
     const value = this.object[key];
     if (!isMap(value)) {
-      throw new TypeError(`${this.path}.${key}: expected an object, got ${kind(value)}`);
+      throw new DecodeError(`${this.path}.${key}: expected an object, got ${kind(value)}`);
     }
     return decode(new JsonReader(value, this, key, -1));
   }

@@ -24,6 +24,7 @@ import { NoServiceScreen } from './screens/no_service';
 import { SplashScreen } from './screens/splash';
 import { cvTheme, palette } from './theme';
 import { MessageBarHost } from './widgets/message_bar';
+import { Column } from './widgets/column';
 import { loadIconFont } from './widgets/icon';
 import { holdSignInAddress } from './web_address';
 
@@ -341,13 +342,15 @@ function ScreenChoice({
   // covers the rest.
   if (HomePage === null) return <LoadingScreen />;
   return (
-    <HomePage
-      client={state.client}
-      token={state.token}
-      email={state.email ?? ''}
-      notifications={state.notifications}
-      onSignOut={state._signOut}
-    />
+    <Column>
+      <HomePage
+        client={state.client}
+        token={state.token}
+        email={state.email ?? ''}
+        notifications={state.notifications}
+        onSignOut={state._signOut}
+      />
+    </Column>
   );
 }
 

@@ -145,7 +145,7 @@ describe('start-up', () => {
       'a service out of reach',
       () => {},
       { 'GET /push/relay': { fail: new TypeError('Failed to fetch') } },
-      'TypeError: Failed to fetch',
+      'Could not reach Vantle. Check your connection and try again.',
     ],
   ])('%s gives the unavailable channel', async (_, setUp, routes, reason) => {
     setUp();

@@ -85,12 +85,12 @@ describe('submitting', () => {
       null,
       'Wrong email or password',
     ],
-    ['the service fails', { status: 502 }, null, 'Request failed (502)'],
+    ['the service fails', { status: 502 }, null, 'Vantle could not do that (error 502).'],
     [
       'the network is down',
       { fail: new TypeError('Network request failed') },
       null,
-      'TypeError: Network request failed',
+      'Could not reach Vantle. Check your connection and try again.',
     ],
     ['the session cannot be stored', {}, new Error('Keystore locked'), 'Error: Keystore locked'],
   ])(

@@ -674,14 +674,26 @@ const _Composer = function Composer({
               {`${text}\u200b`}
             </Text>
           )}
+          {text === '' && (
+            // The field's own placeholder would wrap a long bot name onto lines the empty
+            // field does not have; this one keeps to one line and ends in an ellipsis.
+            <Text
+              testID="composer-hint"
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              pointerEvents="none"
+              {...hiddenFromReaders}
+              style={[styles.composerInput, styles.composerHint]}
+            >
+              {hint}
+            </Text>
+          )}
           <TextInput
             ref={inputRef}
             testID="composer"
             accessibilityLabel={hint}
             value={text}
             onChangeText={onChangeText}
-            placeholder={hint}
-            placeholderTextColor={palette.muted}
             cursorColor={palette.gold}
             selectionColor={palette.gold}
             multiline
@@ -862,6 +874,14 @@ const styles = StyleSheet.create({
     paddingRight: 8,
     margin: 0,
     textAlignVertical: 'top',
+  },
+  composerHint: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    color: palette.muted,
+    maxHeight: undefined,
   },
   composerMirror: {
     position: 'absolute',

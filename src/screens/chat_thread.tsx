@@ -6,6 +6,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -35,6 +36,8 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import type { BotMessage } from '../api';
 import { palette } from '../theme';
+import { PausedWhileCovered } from '../widgets/covered';
+import { useColumnWidth } from '../widgets/column';
 import { easeOutCubic } from '../widgets/curves';
 import { Icon } from '../widgets/icon';
 import { FadeSlideIn, Pressable, TypingDots } from '../widgets/motion';
@@ -79,9 +82,30 @@ function rowType(message: BotMessage, seen: boolean): RowType {
 }
 
 const isWeb = Platform.OS === 'web';
+// FlashList puts the list back at its initial index for 100 ms after its first layout.
+const handOverMs = 300;
 const toEndMs = 320;
 // The shortest row: a one-line bubble and the gap below it.
 const minRowHeight = 48;
+
+/**
+ * Scrolls the list to its end, as FlashList's own `scrollToEnd` does (bring the last row into
+ * the layout, then move the scroll view to the end on the next task), but asks for the scroll
+ * view again when that task runs: FlashList's version keeps the one it had and throws when the
+ * chat has closed in between.
+ */
+export function scrollListToEnd(ref: { current: FlashListRef<ThreadItem> | null }, count: number) {
+  const list = ref.current;
+  if (list === null) return;
+  const toEnd = () =>
+    setTimeout(() => ref.current?.getNativeScrollRef()?.scrollToEnd({ animated: false }), 0);
+  const last = count - 1;
+  if (last < 0 || list.computeVisibleIndices().endIndex >= last) {
+    toEnd();
+    return;
+  }
+  void list.scrollToIndex({ index: last, animated: false }).then(toEnd);
+}
 
 /** Moves the thread to `y` at once; the caller animates `y` on the UI thread. */
 function scrollThread(ref: AnimatedRef<FlashListRef<ThreadItem>>, y: number): void {
@@ -133,8 +157,8 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
   const glide = useSharedValue(0);
   const driving = useSharedValue(false);
   const [far, setFar] = useState(false);
-  const { width, height } = useWindowDimensions();
-  const maxWidth = width * 0.78;
+  const { height } = useWindowDimensions();
+  const maxWidth = useColumnWidth() * 0.78;
 
   // A new entry number for each send, so a recycled cell still plays the typing entrance.
   const [entry, setEntry] = useState({ sending, n: sending ? 1 : 0 });
@@ -173,13 +197,56 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
       clearTimeout(timer);
     };
   }, [listing]);
+  // The row count for the scrolls to the end, which run from callbacks made once.
+  const itemCount = useRef(items.length);
+  useLayoutEffect(() => {
+    itemCount.current = items.length;
+  }, [items.length]);
   const settle = useCallback(() => {
     setSettled(true);
     if (endOnSettling.current) {
       endOnSettling.current = false;
-      listRef.current?.scrollToEnd({ animated: false });
+      scrollListToEnd(listRef, itemCount.current);
     }
   }, [listRef]);
+
+  // A wheel turned before the list can take it would be lost: the column has no scroller, and
+  // for its first 100 ms FlashList puts every commit back at the initial index, over any scroll
+  // in between. Until the list is past both, wheel turns are held here and then handed over as
+  // one scroll from the end.
+  const frame = useRef<View>(null);
+  const heldWheel = useRef(0);
+  const [handedOver, setHandedOver] = useState(!isWeb);
+  const handOver = useCallback(() => {
+    setHandedOver(true);
+    const held = heldWheel.current;
+    heldWheel.current = 0;
+    if (held === 0) return;
+    const end = Math.max(0, content.get() - viewport.get());
+    listRef.current
+      ?.getNativeScrollRef()
+      ?.scrollTo({ y: Math.max(0, end + held), animated: false });
+  }, [content, listRef, viewport]);
+  const handOverTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const committed = useCallback(() => {
+    if (!settled) settle();
+    // Every commit of the first moments may be put back at the initial index, also from the
+    // list's own effects and timers after it: the hand-over waits until the commits have
+    // stopped for well over that window.
+    clearTimeout(handOverTimer.current);
+    handOverTimer.current = setTimeout(handOver, handOverMs);
+  }, [handOver, settle, settled]);
+  useEffect(() => () => clearTimeout(handOverTimer.current), []);
+  useEffect(() => {
+    if (handedOver) return;
+    const node = frame.current as unknown as HTMLElement | null;
+    const hold = (event: WheelEvent) => {
+      event.preventDefault();
+      heldWheel.current += event.deltaY;
+    };
+    node?.addEventListener('wheel', hold, { capture: true, passive: false });
+    return () => node?.removeEventListener('wheel', hold, { capture: true });
+  }, [handedOver]);
 
   // The end is read on every frame: the newest bubble may still be measured, and the content
   // grow, while the glide runs.
@@ -196,7 +263,7 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
   // The glide aims at the end as the list last reported it; the list itself knows where its
   // newest row ends once the rows in view have been measured.
   const land = useCallback(() => {
-    listRef.current?.scrollToEnd({ animated: false });
+    scrollListToEnd(listRef, itemCount.current);
   }, [listRef]);
 
   const toEnd = useCallback(
@@ -210,7 +277,7 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
       cancelAnimation(glide);
       driving.set(false);
       if (!animate) {
-        list.scrollToEnd({ animated: false });
+        scrollListToEnd(listRef, itemCount.current);
         return;
       }
       // A long way up, the glide starts two screens above the end: crossing thousands of
@@ -259,38 +326,41 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
 
   return (
     <View
+      ref={frame}
       style={styles.fill}
       onLayout={(event: LayoutChangeEvent) => {
         viewport.set(event.nativeEvent.layout.height);
       }}
     >
       {listing && (
-        <FlashList
-          ref={listRef}
-          data={items}
-          renderItem={renderItem}
-          keyExtractor={threadKey}
-          getItemType={threadItemType}
-          initialScrollIndex={items.length - 1}
-          onCommitLayoutEffect={settled ? undefined : settle}
-          contentContainerStyle={styles.threadContent}
-          keyboardShouldPersistTaps="handled"
-          onContentSizeChange={(_, height) => {
-            content.set(height);
-          }}
-          onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
-            const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-            offset.current = contentOffset.y;
-            // More than one screen up from the end; React skips the redraw while it stays so.
-            const below = contentSize.height - layoutMeasurement.height - contentOffset.y;
-            setFar(below > layoutMeasurement.height);
-          }}
-          onScrollBeginDrag={() => {
-            // The user's own scrolling always wins over a glide to the end.
-            cancelAnimation(glide);
-            driving.set(false);
-          }}
-        />
+        <PausedWhileCovered>
+          <FlashList
+            ref={listRef}
+            data={items}
+            renderItem={renderItem}
+            keyExtractor={threadKey}
+            getItemType={threadItemType}
+            initialScrollIndex={items.length - 1}
+            onCommitLayoutEffect={settled && handedOver ? undefined : committed}
+            contentContainerStyle={styles.threadContent}
+            keyboardShouldPersistTaps="handled"
+            onContentSizeChange={(_, height) => {
+              content.set(height);
+            }}
+            onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
+              const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+              offset.current = contentOffset.y;
+              // More than one screen up from the end; React skips the redraw while it stays so.
+              const below = contentSize.height - layoutMeasurement.height - contentOffset.y;
+              setFar(below > layoutMeasurement.height);
+            }}
+            onScrollBeginDrag={() => {
+              // The user's own scrolling always wins over a glide to the end.
+              cancelAnimation(glide);
+              driving.set(false);
+            }}
+          />
+        </PausedWhileCovered>
       )}
       {tail && !settled && (
         // What screen readers and touches reach is the list: this is only its first picture.

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { Bot } from '../api';
@@ -279,4 +280,20 @@ describe('entrances', () => {
     await later();
     expect(opacityOf('Ada')).toBe(1);
   });
+});
+
+test("the list keeps room for the floating bar above the system's bottom inset", async () => {
+  const insets = { top: 0, left: 0, right: 0, bottom: 24 };
+  await show(
+    <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, width: 390, height: 844 } }}>
+      <ChatsPage {...props({ bots: [bot('b1', { name: 'Atlas' })] })} />
+    </SafeAreaProvider>,
+  );
+  const [list] = screen.container.queryAll(
+    (node) => node.props.contentContainerStyle !== undefined,
+  );
+  // The bar (62), its gap (14) and 8 of air stand on the inset.
+  expect(StyleSheet.flatten(list!.props.contentContainerStyle).paddingBottom).toBe(
+    62 + 14 + 8 + 24,
+  );
 });

@@ -11,9 +11,11 @@ import {
 } from 'react-native';
 
 import type { Bot, PersonaCard, PersonaCatalog } from '../api';
-import { floatingBarRoom, palette, typeScale } from '../theme';
+import { palette, typeScale } from '../theme';
 import { BotMark } from '../widgets/bot_mark';
 import { FilledButton } from '../widgets/filled_button';
+import { PausedWhileCovered } from '../widgets/covered';
+import { useFloatingBarRoom } from '../widgets/floating_bar';
 import { Icon } from '../widgets/icon';
 import { IconButton } from '../widgets/icon_button';
 import {
@@ -59,6 +61,7 @@ export function ChatsPage({
   // The spinner belongs to the pull, not to any other load (a tab switch, a return from a chat).
   const refreshControl = usePullToRefresh(onRefresh);
   const { height } = useWindowDimensions();
+  const barRoom = useFloatingBarRoom();
   // Bots whose rows have played their entrance; a reload or a scroll brings them back in place.
   const entered = useRef(new Set<string>()).current;
 
@@ -97,25 +100,27 @@ export function ChatsPage({
         />
       </View>
       {error !== null && <Text style={styles.error}>{error}</Text>}
-      <FlashList
-        data={bots}
-        keyExtractor={botKey}
-        renderItem={renderItem}
-        ItemSeparatorComponent={RowGap}
-        ListEmptyComponent={
-          loading ? (
-            <Placeholder />
-          ) : (
-            <View style={[styles.emptyBox, { height: height * 0.55 }]}>
-              <_NoChats onExplore={onExplore} onCreate={onCreate} />
-            </View>
-          )
-        }
-        contentContainerStyle={styles.listContent}
-        // Short content must still be pullable (iOS only bounces when told to).
-        alwaysBounceVertical
-        refreshControl={refreshControl}
-      />
+      <PausedWhileCovered>
+        <FlashList
+          data={bots}
+          keyExtractor={botKey}
+          renderItem={renderItem}
+          ItemSeparatorComponent={RowGap}
+          ListEmptyComponent={
+            loading ? (
+              <Placeholder />
+            ) : (
+              <View style={[styles.emptyBox, { height: height * 0.55 }]}>
+                <_NoChats onExplore={onExplore} onCreate={onCreate} />
+              </View>
+            )
+          }
+          contentContainerStyle={[styles.listContent, { paddingBottom: barRoom }]}
+          // Short content must still be pullable (iOS only bounces when told to).
+          alwaysBounceVertical
+          refreshControl={refreshControl}
+        />
+      </PausedWhileCovered>
     </View>
   );
 }
@@ -268,7 +273,7 @@ const styles = StyleSheet.create({
   },
   title: { ...typeScale.headlineMedium, flex: 1 },
   error: { ...typeScale.bodyMedium, color: palette.rose, paddingHorizontal: 20, paddingBottom: 10 },
-  listContent: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: floatingBarRoom },
+  listContent: { paddingHorizontal: 20, paddingTop: 4 },
   rowGap: { height: 10 },
   unseen: { opacity: 0 },
   emptyBox: { justifyContent: 'center', alignItems: 'center' },

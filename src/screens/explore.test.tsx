@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import type { RefreshControlProps } from 'react-native';
+import { StyleSheet, type RefreshControlProps } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import type { PersonaCatalog } from '../api';
@@ -244,4 +245,24 @@ describe('ExplorePage tile entrances', () => {
     await type('a');
     expect(tileOpacity('Late Arrival')).toBe(0);
   });
+});
+
+test("the list keeps room for the floating bar above the system's bottom inset", async () => {
+  const insets = { top: 0, left: 0, right: 0, bottom: 24 };
+  await render(
+    <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, width: 390, height: 844 } }}>
+      <ExplorePage
+        greeting="Good morning, ada"
+        catalog={full}
+        loading={false}
+        error={null}
+        onRefresh={async () => {}}
+        onOpen={() => {}}
+      />
+    </SafeAreaProvider>,
+  );
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  const list = screen.getByTestId('explore-list');
+  // The bar (62), its gap (14) and 8 of air stand on the inset.
+  expect(StyleSheet.flatten(list.props.contentContainerStyle).paddingBottom).toBe(62 + 14 + 8 + 24);
 });

@@ -1,25 +1,28 @@
 // The explore tab: the persona catalogue behind a greeting, a search field and a row of shelf
 // chips, with a featured card above the tiles. The home owns the catalogue and its loading and
 // error state; this screen keeps only what the user typed and the shelf they picked.
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
   startTransition,
   useCallback,
   useEffect,
   useId,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Animated, { interpolateColor, useAnimatedStyle } from 'react-native-reanimated';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { PersonaCard, PersonaCatalog } from '../api';
-import { floatingBarRoom, palette, typeScale } from '../theme';
+import { palette, typeScale } from '../theme';
 import { BotMark } from '../widgets/bot_mark';
+import { PausedWhileCovered } from '../widgets/covered';
 import { easeOutCubic } from '../widgets/curves';
+import { useFloatingBarRoom } from '../widgets/floating_bar';
 import { Icon } from '../widgets/icon';
 import {
   CrossFade,
@@ -38,6 +41,7 @@ import {
   personaStyle,
   withOpacity,
 } from '../widgets/persona';
+import { useListCell } from '../widgets/list_cell';
 import { usePullToRefresh } from '../widgets/refresh';
 import { useScreenAction } from '../widgets/screen_action';
 import { heading } from '../widgets/semantics';
@@ -101,6 +105,8 @@ export function ExplorePage({
   const entering = useEntranceWindow(identity);
 
   const refreshControl = usePullToRefresh(onRefresh);
+  const list = useRef<FlashListRef<PersonaCard>>(null);
+  const cell = useListCell(list);
   const retry = useScreenAction(async () => {
     await onRefresh();
   });
@@ -119,7 +125,8 @@ export function ExplorePage({
   const [viewport, setViewport] = useState(0);
   const [top, setTop] = useState(0);
   // The message sits in the middle of whatever height the header leaves free.
-  const freeHeight = Math.max(0, viewport - top - floatingBarRoom);
+  const barRoom = useFloatingBarRoom();
+  const freeHeight = Math.max(0, viewport - top - barRoom);
 
   let bodyTop: ReactNode = null;
   switch (body) {
@@ -235,22 +242,31 @@ export function ExplorePage({
     [identity, entering, onOpen, rowKey],
   );
 
+  const data = body === 'list' ? rest : noPersonas;
+  const rows = useCommitted(
+    useMemo(() => ({ data, renderTile, identity }), [data, renderTile, identity]),
+  );
+
   return (
     <View style={styles.page} onLayout={(event) => setViewport(event.nativeEvent.layout.height)}>
-      <FlashList
-        testID="explore-list"
-        data={body === 'list' ? rest : noPersonas}
-        renderItem={renderTile}
-        keyExtractor={rowKey}
-        extraData={identity}
-        ListHeaderComponent={header}
-        ItemSeparatorComponent={TileGap}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        alwaysBounceVertical
-        refreshControl={refreshControl}
-      />
+      <PausedWhileCovered>
+        <FlashList
+          ref={list}
+          testID="explore-list"
+          data={rows.data}
+          renderItem={rows.renderTile}
+          keyExtractor={rowKey}
+          extraData={rows.identity}
+          ListHeaderComponent={header}
+          ItemSeparatorComponent={TileGap}
+          CellRendererComponent={cell}
+          contentContainerStyle={{ paddingBottom: barRoom }}
+          keyboardShouldPersistTaps="handled"
+          {...dismissOnDrag}
+          alwaysBounceVertical
+          refreshControl={refreshControl}
+        />
+      </PausedWhileCovered>
     </View>
   );
 }
@@ -303,6 +319,34 @@ function SearchField({ initial, onChange }: { initial: string; onChange: (text: 
 }
 
 const noPersonas: readonly PersonaCard[] = [];
+
+/**
+ * The value of the last commit, taken on in a synchronous redraw right after it.
+ *
+ * FlashList changes its own layout records while it renders. A render that React interrupts and
+ * starts over, as it does with the search's transition, leaves them out of step with the rows,
+ * and the list throws "index out of bounds, not enough layouts" from inside the render (React
+ * then renders again, synchronously, and reports the error). So the filters run in the
+ * transition, and the rows they chose reach the list only once that render has been committed.
+ */
+function useCommitted<T>(value: T): T {
+  const [committed, setCommitted] = useState(value);
+  useLayoutEffect(() => {
+    // A synchronous redraw, which nothing interrupts: the reason this hook exists.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setCommitted(value);
+  }, [value]);
+  return committed;
+}
+
+// The keyboard goes when the list is dragged. On the web, react-native-web's "on-drag" blurs the
+// focused field on every scroll event, also those the list causes itself while it lays out the
+// rows of a new search: the search field then lost the focus in the middle of a word and the
+// next keys went to the page. There only a finger's move dismisses it.
+const dismissOnDrag =
+  Platform.OS === 'web'
+    ? { onTouchMove: () => Keyboard.dismiss() }
+    : { keyboardDismissMode: 'on-drag' as const };
 
 /**
  * True from a change of the list's identity until its tiles' entrances have had time to play.
@@ -554,7 +598,6 @@ const gutter = 20;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { paddingBottom: floatingBarRoom },
   header: { paddingHorizontal: gutter, paddingTop: 8 },
   headline: { ...typeScale.headlineMedium, marginTop: 6 },
   search: { marginTop: 18 },

@@ -9,6 +9,7 @@ import { openPreferences } from '../preferences';
 import { PushMessage, UnavailablePush, type PushService } from '../push_core';
 import { showInAppBanner, showNotificationPrompt } from '../widgets/notify';
 import { MessageBarHost } from '../widgets/message_bar';
+import { SheetHost } from '../widgets/sheet';
 import { fakeService, gate, type FakeAnswer } from '../test_support/fake_fetch';
 import { HomePage, HomePageState } from './home';
 import type { HomeRouter, RoutePayload } from './home_stack';
@@ -63,6 +64,7 @@ jest.mock('./chats', () => {
       error: string | null;
       onOpen: (bot: unknown) => void;
       onExplore: () => void;
+      onCreate: () => void;
     }) =>
       h(
         View,
@@ -73,6 +75,7 @@ jest.mock('./chats', () => {
           `${p.loading ? 'loading ' : ''}${p.error ?? ''}|${p.bots.map((b) => b.name).join(',')}`,
         ),
         h(Pressable, { testID: 'to-explore', onPress: p.onExplore }),
+        h(Pressable, { testID: 'create', onPress: p.onCreate }),
         ...p.bots.map((bot) =>
           h(Pressable, { key: bot.id, testID: `chat-${bot.id}`, onPress: () => p.onOpen(bot) }),
         ),
@@ -193,6 +196,7 @@ async function open(routes: Routes, push: PushService = UnavailablePush, prompte
         notifications={notifications}
         onSignOut={async () => {}}
       />
+      <SheetHost />
     </MessageBarHost>,
   );
   return { service, view };
@@ -330,6 +334,53 @@ describe('the stack', () => {
     expect(screen.getByTestId('greeting')).toBeTruthy();
     expect(screen.queryByText(/page of Scout/)).toBeNull();
     expect(service.requests().slice(before).sort()).toEqual(['GET /bots', 'GET /personas']);
+  });
+});
+
+describe('creating a bot', () => {
+  const nameField = () => screen.findByLabelText('Bot name');
+
+  it('shows a failed creation on the Chats tab and offers the typed name again', async () => {
+    let refuse = true;
+    const { service } = await open({
+      'POST /bots': () =>
+        refuse
+          ? { status: 400, json: { error: 'That name is too long.' } }
+          : { json: { id: 'b9', name: 'Atlas' } },
+    });
+    await settle();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Chats · 1' }));
+    await fireEvent.press(screen.getByTestId('create', { includeHiddenElements: true }));
+    await fireEvent.changeText(await nameField(), '  Atlas  ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(text('chats')).toBe('That name is too long.|Helper'));
+    expect(service.calls.find((c) => c.path === '/bots' && c.method === 'POST')?.body).toEqual({
+      name: 'Atlas',
+    });
+    expect(screen.queryByText(/^chat with/)).toBeNull();
+
+    // The sheet opens again with the name that failed; this time the bot is made.
+    await fireEvent.press(screen.getByTestId('create', { includeHiddenElements: true }));
+    expect((await nameField()).props.value).toBe('Atlas');
+    refuse = false;
+    await fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+    await screen.findByText('chat with Atlas as nobody');
+  });
+
+  it('starts from an empty field again once a creation has gone through or was given up', async () => {
+    await open({ 'POST /bots': { status: 500, json: {} } });
+    await settle();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Chats · 1' }));
+    await fireEvent.press(screen.getByTestId('create', { includeHiddenElements: true }));
+    await fireEvent.changeText(await nameField(), 'Atlas');
+    await fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(text('chats')).toMatch(/^Vantle could not do that \(error 500\)\./));
+    await fireEvent.press(screen.getByTestId('create', { includeHiddenElements: true }));
+    await fireEvent.changeText(await nameField(), '   ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+    await settle();
+    await fireEvent.press(screen.getByTestId('create', { includeHiddenElements: true }));
+    expect((await nameField()).props.value).toBe('');
   });
 });
 

@@ -21,11 +21,11 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type TextInput,
   type TextInputProps,
 } from 'react-native';
 import Animated, {
+  interpolateColor,
   ReduceMotion,
   useAnimatedStyle,
   useSharedValue,
@@ -39,6 +39,7 @@ import { ChatDrafts } from '../drafts';
 import { ScreenState, useScreen, useScreenState } from '../screen_state';
 import { floatingBar, palette, typeScale } from '../theme';
 import { BrandLockup } from '../widgets/bot_mark';
+import { useColumnWidth } from '../widgets/column';
 import { FilledButton } from '../widgets/filled_button';
 import { easeOut, easeOutBack, easeOutCubic } from '../widgets/curves';
 import { selectionHaptic } from '../widgets/haptics';
@@ -89,6 +90,8 @@ export class HomePageState extends ScreenState {
   catalogError: string | null = null;
   botsError: string | null = null;
   subscriptions: (() => void)[] = [];
+  /** The name of a bot whose creation failed: the sheet offers it again, so nothing is retyped. */
+  unmadeName = '';
 
   /** What the user left typed in each chat, kept for this signed-in session only. */
   readonly drafts = new ChatDrafts();
@@ -266,18 +269,24 @@ export class HomePageState extends ScreenState {
   }
 
   readonly _createBot = async (): Promise<void> => {
-    const name = await showSheet<string>((close) => <_CreateBotSheet close={close} />, {
-      label: 'Name this bot',
-      background: palette.panel,
-      radius: 22,
-      keyboard: true,
-      scroll: false,
-    });
+    const typed = this.unmadeName;
+    const name = await showSheet<string>(
+      (close) => <_CreateBotSheet close={close} typed={typed} />,
+      {
+        label: 'Name this bot',
+        background: palette.panel,
+        radius: 22,
+        keyboard: true,
+        scroll: false,
+      },
+    );
+    this.unmadeName = '';
     if (name === undefined || name === '') return;
     let bot: Bot;
     try {
       bot = await this.props.client.createBot(this.props.token, name);
     } catch (error) {
+      this.unmadeName = name;
       this.apply(() => {
         this.botsError = errorText(error);
       });
@@ -306,9 +315,16 @@ const sheetInput = BottomSheetTextInput as unknown as ComponentType<
 >;
 
 /** Asks for a custom bot's name; closes with the trimmed text, whichever way it is submitted. */
-const _CreateBotSheet = memo(function CreateBotSheet({ close }: { close: CloseSheet<string> }) {
+const _CreateBotSheet = memo(function CreateBotSheet({
+  close,
+  typed,
+}: {
+  close: CloseSheet<string>;
+  /** The name to start from: one whose creation failed, or nothing. */
+  typed: string;
+}) {
   // _CreateBotSheetState's one field: the name field's text.
-  const [controller, setController] = useState('');
+  const [controller, setController] = useState(typed);
   const submit = () => close(controller.trim());
   return (
     <View style={styles.sheet}>
@@ -454,7 +470,7 @@ function TabLayer({
   children: ReactNode;
 }) {
   const visible = index === selected;
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const opacity = useSharedValue(visible ? 1 : 0);
   const shift = useSharedValue(0);
   const mounted = useRef(false);
@@ -560,8 +576,14 @@ const _NavItem = memo(function NavItem({
   onTap: () => void;
 }) {
   const on = useProgress(selected, { duration: 220, easing: easeOut, reduceMotion: motionAlways });
+  // The colours change with the pill, on the UI thread: the label's colour blends from muted
+  // to ink, and the icon crosses from a muted glyph to an ink one, each drawn alone at rest.
   const iconMotion = useAnimatedStyle(() => ({ transform: [{ scale: 1 + 0.08 * on.get() }] }));
-  const color = selected ? palette.ink : palette.muted;
+  const mutedIcon = useAnimatedStyle(() => ({ opacity: 1 - on.get() }));
+  const inkIcon = useAnimatedStyle(() => ({ opacity: on.get() }));
+  const labelColor = useAnimatedStyle(() => ({
+    color: interpolateColor(on.get(), [0, 1], [palette.muted, palette.ink]),
+  }));
   return (
     <Pressable
       onTap={onTap}
@@ -572,11 +594,16 @@ const _NavItem = memo(function NavItem({
       style={styles.item}
     >
       <Animated.View style={iconMotion}>
-        <Icon name={icon} size={20} color={color} />
+        <Animated.View style={mutedIcon}>
+          <Icon name={icon} size={20} color={palette.muted} />
+        </Animated.View>
+        <Animated.View style={[StyleSheet.absoluteFill, inkIcon]}>
+          <Icon name={icon} size={20} color={palette.ink} />
+        </Animated.View>
       </Animated.View>
-      <Text numberOfLines={1} style={[styles.itemLabel, { color }]}>
+      <Animated.Text numberOfLines={1} style={[styles.itemLabel, labelColor]}>
         {label}
-      </Text>
+      </Animated.Text>
     </Pressable>
   );
 });

@@ -1,7 +1,7 @@
 // The settings screen: who is signed in, the notification switch for this phone, sign-out and
 // the version line. The switch is the one control with logic of its own; it draws from the
 // notification controller and follows it after every change.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Platform,
   ScrollView,
@@ -193,9 +193,11 @@ const _NotificationTile = function NotificationTile({
       <View style={styles.column}>
         <Text style={typeScale.titleMedium}>Push notifications</Text>
         <View style={{ height: 2 }} />
-        <Switcher id={state} ms={200} kind="fade" layerStyle={styles.subtitleLayer}>
-          <Text style={typeScale.bodySmall}>{subtitles[state]}</Text>
-        </Switcher>
+        <SubtitleRoom>
+          <Switcher id={state} ms={200} kind="fade" layerStyle={styles.subtitleLayer}>
+            <Text style={typeScale.bodySmall}>{subtitles[state]}</Text>
+          </Switcher>
+        </SubtitleRoom>
       </View>
       <Switch
         accessibilityLabel="Push notifications"
@@ -215,6 +217,46 @@ const _NotificationTile = function NotificationTile({
     </View>
   );
 };
+
+/**
+ * Keeps the room of the longest subtitle at the tile's width, so that a subtitle that takes
+ * fewer lines than the last one does not move what lies below the tile. The subtitles are
+ * measured once for each width, out of sight, and the copies go once they have been measured.
+ */
+function SubtitleRoom({ children }: { children: ReactNode }) {
+  const [width, setWidth] = useState(0);
+  const [room, setRoom] = useState({ width: 0, height: 0 });
+  const heights = useRef(new Map<string, number>());
+  const measuring = width > 0 && room.width !== width;
+  const measured = (state: string, height: number) => {
+    heights.current.set(state, height);
+    if (heights.current.size < allSubtitles.length) return;
+    setRoom({ width, height: Math.max(...heights.current.values()) });
+    heights.current.clear();
+  };
+  return (
+    <View
+      style={[styles.subtitleRoom, { minHeight: room.height }]}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      {children}
+      {measuring &&
+        allSubtitles.map(([state, text]) => (
+          <View
+            key={`${state} ${width}`}
+            pointerEvents="none"
+            {...hiddenFromReaders}
+            style={styles.subtitleMeasure}
+            onLayout={(event) => measured(state, event.nativeEvent.layout.height)}
+          >
+            <Text style={typeScale.bodySmall}>{text}</Text>
+          </View>
+        ))}
+    </View>
+  );
+}
+
+const allSubtitles = Object.entries(subtitles);
 
 function SignOutButton({ onPress }: { onPress: () => void }) {
   return (
@@ -336,6 +378,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   subtitleLayer: { position: 'absolute', top: 0, left: 0, right: 0 },
+  subtitleRoom: { alignSelf: 'stretch' },
+  subtitleMeasure: { position: 'absolute', top: 0, left: 0, right: 0, opacity: 0 },
   signOut: { width: '100%', minHeight: 54, gap: 8, paddingHorizontal: 24 },
   signOutLabel: { color: palette.rose, fontSize: 16, fontWeight: '600' },
   version: { ...typeScale.bodySmall, textAlign: 'center' },

@@ -39,5 +39,6 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: components.appBar.background },
   appBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   appBarTitle: { flex: 1, paddingHorizontal: 12 },
-  appBarTitleText: { color: components.appBar.foreground, fontSize: 22 },
+  // The weight of every other title on the signed-in screens.
+  appBarTitleText: { color: components.appBar.foreground, fontSize: 22, fontWeight: '600' },
 });

@@ -1,6 +1,7 @@
 // The primary button: cream, full width, with a busy state.
 import { useState, type ReactNode } from 'react';
 import {
+  Platform,
   Pressable as RNPressable,
   StyleSheet,
   Text,
@@ -14,6 +15,18 @@ import { Icon } from './icon';
 import { Spinner } from './spinner';
 
 const components = cvTheme().components;
+
+/**
+ * Whether a focus is one to show. A browser focuses a button that is clicked, too, and the
+ * focused look would stay on it after the click; it shows focus only where it draws its own
+ * ring (`:focus-visible`), from the keyboard. On the phone a button takes focus from the
+ * keyboard alone.
+ */
+function fromKeyboard(event: { target?: unknown; nativeEvent?: { target?: unknown } }): boolean {
+  if (Platform.OS !== 'web') return true;
+  const target = (event.target ?? event.nativeEvent?.target) as Element | undefined;
+  return typeof target?.matches !== 'function' || target.matches(':focus-visible');
+}
 const buttonTheme = components.filledButton;
 
 export type FilledButtonProps = {
@@ -59,7 +72,7 @@ export function FilledButton({
       onPress={onPress}
       onHoverIn={() => setHovered(true)}
       onHoverOut={() => setHovered(false)}
-      onFocus={() => setFocused(true)}
+      onFocus={(event) => setFocused(fromKeyboard(event))}
       onBlur={() => setFocused(false)}
       style={[
         styles.button,

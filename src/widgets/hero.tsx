@@ -255,10 +255,19 @@ export function HeroLayer({ flights }: { flights: HeroFlights }) {
     },
     [flights],
   );
+  // Places are measured on the page; the layer itself may sit away from the page's corner (in
+  // the column of a wide window), and the copies are placed from its corner.
+  const layer = useRef<View>(null);
+  const [origin, setOrigin] = useState({ x: 0, y: 0 });
+  const locate = () =>
+    layer.current?.measure((_x, _y, _width, _height, pageX, pageY) => {
+      if (pageX === undefined || pageY === undefined) return;
+      setOrigin((o) => (o.x === pageX && o.y === pageY ? o : { x: pageX, y: pageY }));
+    });
   return (
-    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+    <View ref={layer} pointerEvents="none" style={StyleSheet.absoluteFill} onLayout={locate}>
       {shown.map((flight) => (
-        <Flying key={flight.id} flight={flight} onLanded={land}>
+        <Flying key={flight.id} flight={flight} origin={origin} onLanded={land}>
           {flight.draw(flight.to.width)}
         </Flying>
       ))}
@@ -268,10 +277,13 @@ export function HeroLayer({ flights }: { flights: HeroFlights }) {
 
 function Flying({
   flight,
+  origin,
   onLanded,
   children,
 }: {
   flight: HeroFlight;
+  /** Where the layer's corner lies on the page. */
+  origin: { x: number; y: number };
   onLanded: (id: number) => void;
   children: ReactNode;
 }) {
@@ -302,7 +314,11 @@ function Flying({
   return (
     <Animated.View
       testID="hero-flight"
-      style={[styles.flying, { left: to.x, top: to.y, width: to.width, height: to.height }, motion]}
+      style={[
+        styles.flying,
+        { left: to.x - origin.x, top: to.y - origin.y, width: to.width, height: to.height },
+        motion,
+      ]}
     >
       {children}
     </Animated.View>

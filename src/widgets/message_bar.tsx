@@ -14,6 +14,7 @@ import Animated, { FadeInDown, FadeOutDown } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cvTheme } from '../theme';
+import { columnWidth } from './column';
 
 const components = cvTheme().components;
 export type MessageBar = {
@@ -147,6 +148,10 @@ const styles = StyleSheet.create({
   host: { flex: 1 },
   barSlot: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 16 },
   bar: {
+    // Inside the screens' column on a wide window.
+    width: '100%',
+    maxWidth: columnWidth - 32,
+    alignSelf: 'center',
     backgroundColor: components.messageBar.background,
     borderRadius: 12,
     paddingHorizontal: 16,

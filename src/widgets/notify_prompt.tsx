@@ -12,6 +12,7 @@ import Animated, { useAnimatedStyle, useReducedMotion } from 'react-native-reani
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, typeScale } from '../theme';
+import { columnWidth } from './column';
 import { easeOut } from './curves';
 import { FilledButton } from './filled_button';
 import { Icon } from './icon';
@@ -135,6 +136,10 @@ export function RingingBell({ size }: { size: number }) {
 
 const styles = StyleSheet.create({
   sheet: {
+    // Over the signed-in screens' column, as wide as it.
+    width: '100%',
+    maxWidth: columnWidth,
+    alignSelf: 'center',
     backgroundColor: palette.panel,
     borderTopLeftRadius: 26,
     borderTopRightRadius: 26,
