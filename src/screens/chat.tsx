@@ -57,16 +57,11 @@ import {
   TypingDots,
   useProgress,
 } from '../widgets/motion';
-import {
-  PersonaAvatar,
-  personaHeroTag,
-  personaStyle,
-  starterPrompts,
-  withOpacity,
-} from '../widgets/persona';
+import { PersonaAvatar, personaHeroTag, starterPrompts, withOpacity } from '../widgets/persona';
 import { heading, hiddenFromReaders, mainLandmark, noFocusRing } from '../widgets/semantics';
 import { Spinner } from '../widgets/spinner';
 import { localMessageId } from './chat_message_id';
+import { chatLook } from './chat_look';
 import { StatusLine } from './chat_status';
 import { Thread, ThreadScroll, type ThreadViews } from './chat_thread';
 import { madeOnce } from '../widgets/style_cache';
@@ -297,21 +292,6 @@ export type ChatPageProps = {
    */
   follow?: (refresh: () => void) => () => void;
 };
-
-/** The values the views work out from the bot and its persona. */
-type ChatLook = { accent: string; subtitle: string; browserLive: boolean; site: string };
-
-function chatLook(bot: Bot, persona: PersonaCard | null): ChatLook {
-  if (persona === null) {
-    return { accent: palette.cream, subtitle: bot.model, browserLive: false, site: 'the web' };
-  }
-  return {
-    accent: personaStyle(persona.category).accent,
-    subtitle: persona.tagline !== '' ? persona.tagline : bot.model,
-    browserLive: persona.browserLive,
-    site: persona.domains[0] ?? 'the web',
-  };
-}
 
 export function ChatPage({ client, token, bot, persona, drafts, onBack, follow }: ChatPageProps) {
   const state = useScreenState(() => new ChatPageState({ client, token, bot, persona, drafts }));
