@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
-import { expect, pastSplash, SERVICE_URL, signedIn, test } from './fixtures';
+import { expect, failedRequest, pastSplash, SERVICE_URL, signedIn, test } from './fixtures';
 
 const PASSWORD = 'correct horse 42';
 const PROMPT_TITLE = 'Know when your bots reply';
@@ -264,51 +264,56 @@ test('a reload stays the same device, and signing out withdraws it', async ({
   expect(await devicesOf(again)).toEqual([]);
 });
 
-test('each sign-in is a new device, and a sign-out without the network ends the session once back online', async ({
-  page,
-  freshEmail,
-}) => {
-  const device = relayDevice(page);
-  const token = await signedIn(page, freshEmail, { password: PASSWORD, notificationsOn: true });
-  await expect.poll(device).toBeDefined();
-  const first = device();
-  await expect.poll(() => devicesOf(token)).toEqual([{ token: first, platform: 'web' }]);
-  const stored = () => page.evaluate(() => localStorage.getItem('push_device_id'));
-  expect(await stored()).toBe(first);
+test.describe('without the network', () => {
+  // The browser logs each request that the offline page cannot send.
+  test.use({ expectedConsoleErrors: [failedRequest] });
 
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: 'Sign out' }).click();
-  await expect(page.getByText('Welcome back')).toBeVisible();
-  expect(await stored()).toBeNull();
+  test('each sign-in is a new device, and a sign-out without the network ends the session once back online', async ({
+    page,
+    freshEmail,
+  }) => {
+    const device = relayDevice(page);
+    const token = await signedIn(page, freshEmail, { password: PASSWORD, notificationsOn: true });
+    await expect.poll(device).toBeDefined();
+    const first = device();
+    await expect.poll(() => devicesOf(token)).toEqual([{ token: first, platform: 'web' }]);
+    const stored = () => page.evaluate(() => localStorage.getItem('push_device_id'));
+    expect(await stored()).toBe(first);
 
-  // Signing in again, by hand, on the same browser.
-  await page.getByLabel('Email', { exact: true }).click();
-  await page.keyboard.type(freshEmail, { delay: 30 });
-  await page.getByLabel('Password', { exact: true }).click();
-  await page.keyboard.type(PASSWORD, { delay: 30 });
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page.getByText('Who should help today?')).toBeVisible();
-  await expect.poll(device).not.toBe(first);
-  const second = device();
-  const session = (await page.evaluate(() => localStorage.getItem('session_token')))!;
-  await expect.poll(() => devicesOf(session)).toEqual([{ token: second, platform: 'web' }]);
-  expect(await stored()).toBe(second);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByText('Welcome back')).toBeVisible();
+    expect(await stored()).toBeNull();
 
-  // Offline: the sign-out still lands on sign-in at once, and the session waits to be ended.
-  await page.context().setOffline(true);
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: 'Sign out' }).click();
-  await expect(page.getByText('Welcome back')).toBeVisible();
-  const me = (bearer: string) =>
-    fetch(`${SERVICE_URL}/me`, { headers: { authorization: `Bearer ${bearer}` } }).then(
-      (response) => response.status,
+    // Signing in again, by hand, on the same browser.
+    await page.getByLabel('Email', { exact: true }).click();
+    await page.keyboard.type(freshEmail, { delay: 30 });
+    await page.getByLabel('Password', { exact: true }).click();
+    await page.keyboard.type(PASSWORD, { delay: 30 });
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(page.getByText('Who should help today?')).toBeVisible();
+    await expect.poll(device).not.toBe(first);
+    const second = device();
+    const session = (await page.evaluate(() => localStorage.getItem('session_token')))!;
+    await expect.poll(() => devicesOf(session)).toEqual([{ token: second, platform: 'web' }]);
+    expect(await stored()).toBe(second);
+
+    // Offline: the sign-out still lands on sign-in at once, and the session waits to be ended.
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByText('Welcome back')).toBeVisible();
+    const me = (bearer: string) =>
+      fetch(`${SERVICE_URL}/me`, { headers: { authorization: `Bearer ${bearer}` } }).then(
+        (response) => response.status,
+      );
+    expect(await me(session)).toBe(200);
+    expect(await page.evaluate(() => localStorage.getItem('logouts_owed'))).toBe(
+      JSON.stringify([session]),
     );
-  expect(await me(session)).toBe(200);
-  expect(await page.evaluate(() => localStorage.getItem('logouts_owed'))).toBe(
-    JSON.stringify([session]),
-  );
 
-  await page.context().setOffline(false);
-  await expect.poll(() => me(session)).toBe(401);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('logouts_owed'))).toBeNull();
+    await page.context().setOffline(false);
+    await expect.poll(() => me(session)).toBe(401);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('logouts_owed'))).toBeNull();
+  });
 });
