@@ -10,10 +10,8 @@ import {
   useDeferredValue,
   useEffect,
   useMemo,
-  useRef,
   useState,
   type ComponentType,
-  type ReactNode,
   type Ref,
 } from 'react';
 import {
@@ -39,13 +37,12 @@ import { ChatDrafts } from '../drafts';
 import { ScreenState, useScreen, useScreenState } from '../screen_state';
 import { floatingBar, palette, typeScale } from '../theme';
 import { BrandLockup } from '../widgets/bot_mark';
-import { useColumnWidth } from '../widgets/column';
 import { FilledButton } from '../widgets/filled_button';
-import { easeOut, easeOutBack, easeOutCubic } from '../widgets/curves';
+import { easeOut, easeOutBack } from '../widgets/curves';
 import { selectionHaptic } from '../widgets/haptics';
 import { Icon } from '../widgets/icon';
 import { useMessageBar, useMessageBarClearance, type MessageBar } from '../widgets/message_bar';
-import { MotionActive, Pressable, useProgress } from '../widgets/motion';
+import { Pressable, useProgress } from '../widgets/motion';
 import { showInAppBanner, showNotificationPrompt } from '../widgets/notify';
 import { onBack } from '../widgets/back_action';
 import { HeroFlights } from '../widgets/hero';
@@ -69,6 +66,7 @@ import { chatsLabel, greetingFor } from './home_labels';
 import { loadList } from './home_lists';
 import { NotificationOffer, promptForNotifications } from './home_prompt';
 import { personaPayload, restoreRoute } from './home_routes';
+import { TabLayer } from './home_tab_layer';
 import { leaveForSignIn } from '../web_address';
 
 /** The signed-in session the home is for; the stack's screens share the same. */
@@ -450,70 +448,8 @@ function HomeScreen({ route, navigation }: StackScreenProps<HomeRoutes, 'home'>)
   );
 }
 
-// The tabs and the bar move under reduced motion too, as every entrance does.
+// The bar moves under reduced motion too, as every entrance does.
 const motionAlways = ReduceMotion.Never;
-
-/**
- * One tab, always built so that it keeps its scroll position and typed text. Hidden, it is
- * transparent, takes no touches, is skipped by screen readers and has its loops paused; shown,
- * it fades in while it slides in sideways from the side of the tab it replaces.
- */
-function TabLayer({
-  index,
-  selected,
-  previous,
-  children,
-}: {
-  index: number;
-  selected: number;
-  previous: number;
-  children: ReactNode;
-}) {
-  const visible = index === selected;
-  const width = useColumnWidth();
-  const opacity = useSharedValue(visible ? 1 : 0);
-  const shift = useSharedValue(0);
-  const mounted = useRef(false);
-  const content = useRef<View>(null);
-  useEffect(() => {
-    // On the web, aria-hidden alone would leave the hidden tab's controls in the keyboard's
-    // tab order; an inert tab takes no focus at all.
-    if (Platform.OS !== 'web' || content.current === null) return;
-    (content.current as unknown as HTMLElement).inert = !visible;
-  }, [visible]);
-  useEffect(() => {
-    // The first tab is simply there; only a switch animates.
-    if (!mounted.current) {
-      mounted.current = true;
-      return;
-    }
-    opacity.set(0);
-    if (!visible) return;
-    opacity.set(withTiming(1, { duration: 240, easing: easeOut, reduceMotion: motionAlways }));
-    shift.set((index > previous ? 1 : -1) * 0.03 * width);
-    shift.set(withTiming(0, { duration: 280, easing: easeOutCubic, reduceMotion: motionAlways }));
-    // Runs when the selection changes; the width and the previous tab are read as they are then.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [visible]);
-
-  const animated = useAnimatedStyle(() => ({
-    opacity: opacity.get(),
-    transform: [{ translateX: shift.get() }],
-  }));
-  return (
-    <Animated.View
-      pointerEvents={visible ? 'auto' : 'none'}
-      accessibilityElementsHidden={!visible}
-      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
-      aria-hidden={!visible}
-      style={[StyleSheet.absoluteFill, animated]}
-    >
-      <View ref={content} style={styles.content}>
-        <MotionActive active={visible}>{children}</MotionActive>
-      </View>
-    </Animated.View>
-  );
-}
 
 const _NavBar = memo(function NavBar({
   index,
