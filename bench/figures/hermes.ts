@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { exportFiles } from '../lib/build';
 import type { Figure } from '../lib/figure';
 import { mb, notes, times } from '../lib/report';
 import { root } from '../lib/serve';
@@ -61,16 +62,7 @@ async function exportAndroid(page: AndroidPage, serviceUrl: string, log: (line: 
 
 /** Every Hermes bytecode file of an export. */
 export function bytecodeFiles(dir: string): string[] {
-  const found: string[] = [];
-  const walk = (at: string) => {
-    for (const entry of fs.readdirSync(at, { withFileTypes: true })) {
-      const full = path.join(at, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (entry.name.endsWith('.hbc')) found.push(full);
-    }
-  };
-  walk(dir);
-  return found.sort();
+  return exportFiles(dir, '.hbc');
 }
 
 const bytes = (files: string[]) => files.reduce((sum, file) => sum + fs.statSync(file).size, 0);

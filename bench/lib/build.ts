@@ -89,16 +89,21 @@ export async function exportWeb(page: Page, options: BuildOptions): Promise<stri
   return out;
 }
 
-/** Every JavaScript file of an export. */
-export function scripts(dir: string): string[] {
+/** Every file of an export whose name ends in `ending`, in a stable order. */
+export function exportFiles(dir: string, ending: string): string[] {
   const found: string[] = [];
   const walk = (at: string) => {
     for (const entry of fs.readdirSync(at, { withFileTypes: true })) {
       const full = path.join(at, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (entry.name.endsWith('.js')) found.push(full);
+      else if (entry.name.endsWith(ending)) found.push(full);
     }
   };
   walk(dir);
   return found.sort();
+}
+
+/** Every JavaScript file of an export. */
+export function scripts(dir: string): string[] {
+  return exportFiles(dir, '.js');
 }
