@@ -33,7 +33,14 @@ async function renderExplore(props: Partial<ExplorePageProps> = {}) {
 }
 
 const search = () => screen.getByLabelText('Search personas or sites');
-const type = (text: string) => fireEvent.changeText(search(), text);
+/** Types into the search field; the list takes the text once the next frame has been drawn. */
+async function type(text: string) {
+  await fireEvent.changeText(search(), text);
+  await act(async () => {
+    if ('clock' in setTimeout) jest.advanceTimersByTime(20);
+    else await new Promise((resolve) => setTimeout(resolve, 40));
+  });
+}
 const tile = (name: string) => screen.queryByRole('button', { name });
 
 describe('ExplorePage body', () => {
@@ -111,6 +118,20 @@ describe('ExplorePage body', () => {
     expect(screen.getByRole('tab', { name: 'All' })).toBeSelected();
     expect(screen.getByTestId('featured-card')).toBeOnTheScreen();
     expect(screen.getByText('More personas')).toBeOnTheScreen();
+  });
+
+  test('"Show all" right after a key, before the list took it, leaves the field and list empty of it', async () => {
+    await renderExplore();
+    await type('pantry');
+    expect(screen.getByText('1 found')).toBeOnTheScreen();
+    await type('zz');
+    // A key the list has not yet been handed, then "Show all" at once.
+    await fireEvent.changeText(search(), 'zzq');
+    await fireEvent.press(screen.getByRole('button', { name: 'Show all' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+    expect(search()).toHaveDisplayValue('');
+    expect(screen.getByTestId('featured-card')).toBeOnTheScreen();
+    expect(screen.queryByText('No match')).toBeNull();
   });
 
   test('with a search and no shelf the heading counts every visible persona', async () => {

@@ -1,10 +1,18 @@
 // The explore tab: the persona catalogue behind a greeting, a search field and a row of shelf
 // chips, with a featured card above the tiles. The home owns the catalogue and its loading and
 // error state; this screen keeps only what the user typed and the shelf they picked.
-import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
+  FlashList,
+  type FlashListRef,
+  type ListRenderItem,
+  type ListRenderItemInfo,
+} from '@shopify/flash-list';
+import {
+  createContext,
+  memo,
   startTransition,
   useCallback,
+  useContext,
   useEffect,
   useId,
   useLayoutEffect,
@@ -12,6 +20,7 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { Keyboard, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Animated, { interpolateColor, useAnimatedStyle } from 'react-native-reanimated';
@@ -107,17 +116,27 @@ export function ExplorePage({
   const refreshControl = usePullToRefresh(onRefresh);
   const list = useRef<FlashListRef<PersonaCard>>(null);
   const cell = useListCell(list);
+  // The tiles call the home's latest action without holding it: a new one redraws no tile.
+  const openAction = useRef(onOpen);
+  useLayoutEffect(() => {
+    openAction.current = onOpen;
+  });
+  const [open] = useState(() => (persona: PersonaCard) => openAction.current(persona));
   const retry = useScreenAction(async () => {
     await onRefresh();
   });
 
   // Over a large catalogue, filtering and laying out the list takes far longer than a frame:
-  // it follows the field in a transition, which React interrupts for the next keystroke.
-  const setQuery = (text: string) =>
-    startTransition(() => setState((s) => ({ ...s, query: text })));
+  // it follows the field once the typed character has been painted, with the latest text only,
+  // in a transition that React interrupts for the next keystroke.
+  const [setQuery] = useState(() =>
+    afterPaint((text: string) => startTransition(() => setState((s) => ({ ...s, query: text })))),
+  );
+  useEffect(() => setQuery.cancel, [setQuery]);
   const selectShelf = (id: string) =>
     setState((s) => (s.category === id ? s : { ...s, category: id }));
   const showAll = () => {
+    setQuery.cancel();
     setState({ category: allShelves, query: '' });
     setResets((n) => n + 1);
   };
@@ -236,10 +255,10 @@ export function ExplorePage({
         animate={entering}
         delay={stagger(index + 1)}
       >
-        <_PersonaTile persona={item} onTap={() => onOpen(item)} />
+        <_PersonaTile persona={item} onOpen={open} />
       </TileEntrance>
     ),
-    [identity, entering, onOpen, rowKey],
+    [identity, entering, open, rowKey],
   );
 
   const data = body === 'list' ? rest : noPersonas;
@@ -250,26 +269,71 @@ export function ExplorePage({
   return (
     <View style={styles.page} onLayout={(event) => setViewport(event.nativeEvent.layout.height)}>
       <PausedWhileCovered>
-        <FlashList
-          ref={list}
-          testID="explore-list"
-          data={rows.data}
-          renderItem={rows.renderTile}
-          keyExtractor={rowKey}
-          extraData={rows.identity}
-          ListHeaderComponent={header}
-          ItemSeparatorComponent={TileGap}
-          CellRendererComponent={cell}
-          contentContainerStyle={{ paddingBottom: barRoom }}
-          keyboardShouldPersistTaps="handled"
-          {...dismissOnDrag}
-          alwaysBounceVertical
-          refreshControl={refreshControl}
-        />
+        <ListHeaderContext.Provider value={header}>
+          <ExploreList
+            listRef={list}
+            rows={rows}
+            rowKey={rowKey}
+            cell={cell}
+            bottom={barRoom}
+            refreshControl={refreshControl}
+          />
+        </ListHeaderContext.Provider>
       </PausedWhileCovered>
     </View>
   );
 }
+
+type Rows = {
+  data: readonly PersonaCard[];
+  renderTile: ListRenderItem<PersonaCard>;
+  identity: string;
+};
+
+// The header reaches the list through a context, so that a redraw of the header alone (the
+// search field's clear button, the heading's count) is not a redraw of the list: the list
+// measures its cells in every commit it takes part in, and each measure is a forced layout.
+const ListHeaderContext = createContext<ReactNode>(null);
+
+function ListHeader() {
+  return useContext(ListHeaderContext);
+}
+
+const ExploreList = memo(function ExploreList({
+  listRef,
+  rows,
+  rowKey,
+  cell,
+  bottom,
+  refreshControl,
+}: {
+  listRef: RefObject<FlashListRef<PersonaCard> | null>;
+  rows: Rows;
+  rowKey: (persona: PersonaCard) => string;
+  cell: ReturnType<typeof useListCell>;
+  bottom: number;
+  refreshControl: ReturnType<typeof usePullToRefresh>;
+}) {
+  const content = useMemo(() => ({ paddingBottom: bottom }), [bottom]);
+  return (
+    <FlashList
+      ref={listRef}
+      testID="explore-list"
+      data={rows.data}
+      renderItem={rows.renderTile}
+      keyExtractor={rowKey}
+      extraData={rows.identity}
+      ListHeaderComponent={ListHeader}
+      ItemSeparatorComponent={TileGap}
+      CellRendererComponent={cell}
+      contentContainerStyle={content}
+      keyboardShouldPersistTaps="handled"
+      {...dismissOnDrag}
+      alwaysBounceVertical
+      refreshControl={refreshControl}
+    />
+  );
+});
 
 /**
  * The search field. It keeps the text as typed itself, so that a keystroke redraws nothing at
@@ -319,6 +383,41 @@ function SearchField({ initial, onChange }: { initial: string; onChange: (text: 
 }
 
 const noPersonas: readonly PersonaCard[] = [];
+
+type AfterPaint<T> = ((value: T) => void) & { cancel: () => void };
+
+/**
+ * Hands `apply` the latest of the values given to it once the next frame has been painted. The
+ * frame that shows a keystroke then holds none of the work that keystroke starts, and keys that
+ * come faster than frames are passed on as one. `cancel` drops a value not yet handed on.
+ */
+function afterPaint<T>(apply: (value: T) => void): AfterPaint<T> {
+  let pending: { value: T } | null = null;
+  let frame: ReturnType<typeof requestAnimationFrame> | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const flush = () => {
+    timer = null;
+    const next = pending;
+    pending = null;
+    if (next) apply(next.value);
+  };
+  const cancel = () => {
+    pending = null;
+    if (frame !== null) cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+    frame = timer = null;
+  };
+  const give = (value: T) => {
+    pending = { value };
+    if (frame !== null || timer !== null) return;
+    // The frame callback runs just before the paint; the timer's task runs after it.
+    frame = requestAnimationFrame(() => {
+      frame = null;
+      timer = setTimeout(flush, 0);
+    });
+  };
+  return Object.assign(give, { cancel });
+}
 
 /**
  * The value of the last commit, taken on in a synchronous redraw right after it.
@@ -523,10 +622,16 @@ function _Pill({ icon, label }: { icon: ReactNode; label: string }) {
   );
 }
 
-function _PersonaTile({ persona, onTap }: { persona: PersonaCard; onTap: () => void }) {
+const _PersonaTile = memo(function PersonaTile({
+  persona,
+  onOpen,
+}: {
+  persona: PersonaCard;
+  onOpen: (persona: PersonaCard) => void;
+}) {
   const subtitle = persona.tagline !== '' ? persona.tagline : persona.description;
   return (
-    <Pressable accessibilityLabel={persona.name} onTap={onTap} style={styles.tile}>
+    <Pressable accessibilityLabel={persona.name} onTap={() => onOpen(persona)} style={styles.tile}>
       <PersonaAvatar
         category={persona.category}
         size={52}
@@ -548,7 +653,7 @@ function _PersonaTile({ persona, onTap }: { persona: PersonaCard; onTap: () => v
       )}
     </Pressable>
   );
-}
+});
 
 function _LoadingShelf() {
   return (

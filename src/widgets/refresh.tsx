@@ -1,5 +1,5 @@
 // The lists' pull-to-refresh control: a gold spinner on panel, one refresh at a time.
-import type { ReactElement } from 'react';
+import { useMemo, type ReactElement } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
 import { palette } from '../theme';
@@ -16,13 +16,18 @@ export function usePullToRefresh(
   const refresh = useScreenAction(async () => {
     await onRefresh();
   });
-  return (
-    <RefreshControl
-      refreshing={refresh.busy}
-      onRefresh={() => void refresh.run()}
-      colors={[palette.gold]}
-      progressBackgroundColor={palette.panel}
-      tintColor={palette.gold}
-    />
+  const { busy, run } = refresh;
+  // The same element while nothing changes, so that a memoized list is not redrawn for it.
+  return useMemo(
+    () => (
+      <RefreshControl
+        refreshing={busy}
+        onRefresh={() => void run()}
+        colors={[palette.gold]}
+        progressBackgroundColor={palette.panel}
+        tintColor={palette.gold}
+      />
+    ),
+    [busy, run],
   );
 }
