@@ -33,13 +33,16 @@ async function renderExplore(props: Partial<ExplorePageProps> = {}) {
 }
 
 const search = () => screen.getByLabelText('Search personas or sites');
-/** Types into the search field; the list takes the text once the next frame has been drawn. */
-async function type(text: string) {
-  await fireEvent.changeText(search(), text);
-  await act(async () => {
+/** Lets the list take the search field's text, which it does once the next frame is drawn. */
+const listTakesText = () =>
+  act(async () => {
     if ('clock' in setTimeout) jest.advanceTimersByTime(20);
     else await new Promise((resolve) => setTimeout(resolve, 40));
   });
+
+async function type(text: string) {
+  await fireEvent.changeText(search(), text);
+  await listTakesText();
 }
 const tile = (name: string) => screen.queryByRole('button', { name });
 
@@ -128,7 +131,7 @@ describe('ExplorePage body', () => {
     // A key the list has not yet been handed, then "Show all" at once.
     await fireEvent.changeText(search(), 'zzq');
     await fireEvent.press(screen.getByRole('button', { name: 'Show all' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+    await listTakesText();
     expect(search()).toHaveDisplayValue('');
     expect(screen.getByTestId('featured-card')).toBeOnTheScreen();
     expect(screen.queryByText('No match')).toBeNull();
@@ -151,9 +154,11 @@ describe('ExplorePage body', () => {
     // Spaces filter nothing: the travel shelf still shows its persona.
     expect(screen.getByText('1 found')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+    await listTakesText();
     expect(search()).toHaveDisplayValue('');
     expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
     expect(screen.getByRole('tab', { name: 'Travel' })).toBeSelected();
+    expect(screen.getByText('1 found')).toBeOnTheScreen();
   });
 
   test('chips: "All" first, then each shelf that has personas, one selected at a time', async () => {

@@ -246,19 +246,16 @@ export function ExplorePage({
     </View>
   );
 
-  // Kept while the list stays the same, so that a keystroke's first render rebuilds no tile.
+  // FlashList keeps a cell per place on screen and hands it the row now there; the cell's tile
+  // takes the new persona in place.
   const rowKey = rowKeys(catalog);
   const renderTile = useCallback(
     ({ item, index }: ListRenderItemInfo<PersonaCard>) => (
-      <TileEntrance
-        key={`${identity}|${rowKey(item)}`}
-        animate={entering}
-        delay={stagger(index + 1)}
-      >
+      <TileEntrance play={entering ? identity : null} delay={stagger(index + 1)}>
         <_PersonaTile persona={item} onOpen={open} />
       </TileEntrance>
     ),
-    [identity, entering, open, rowKey],
+    [identity, entering, open],
   );
 
   const data = body === 'list' ? rest : noPersonas;
@@ -463,22 +460,25 @@ function useEntranceWindow(identity: string): boolean {
 // ---------------------------------------------------------------------------------------------
 // Private views
 
-/** Plays a tile's staggered entrance when it is first drawn inside the entrance window. */
+/**
+ * Plays a tile's staggered entrance for each new list identity while its entrance window is
+ * open. The cell stays as the rows under it change, so a keystroke updates its texts in place
+ * instead of building the tile again.
+ */
 function TileEntrance({
-  animate,
+  play,
   delay,
   children,
 }: {
-  animate: boolean;
+  /** The list identity to play the entrance for; null outside the entrance window. */
+  play: string | null;
   delay: number;
   children: ReactNode;
 }) {
-  // Fixed at first draw: the window closing later must not remount or restart the tile.
-  const [entering] = useState(animate);
   return (
-    <View style={styles.tileSlot}>
-      {entering ? <FadeSlideIn delay={delay}>{children}</FadeSlideIn> : children}
-    </View>
+    <FadeSlideIn delay={delay} replay={play} style={styles.tileSlot}>
+      {children}
+    </FadeSlideIn>
   );
 }
 

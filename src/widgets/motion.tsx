@@ -139,6 +139,12 @@ export type FadeSlideInProps = {
   duration?: number;
   distance?: number;
   style?: StyleProp<ViewStyle>;
+  /**
+   * For content that stays while what it shows changes (a recycled list row): the entrance
+   * plays whenever this becomes a new value other than null, from the first draw on, and null
+   * shows the content in place. Without it the entrance plays once, when first shown.
+   */
+  replay?: string | null;
 };
 
 /** Fades its content in while it rises by `distance` into place, once, after `delay`. */
@@ -148,15 +154,21 @@ function ClockFadeSlideIn({
   duration = 420,
   distance = 18,
   style,
+  replay,
 }: FadeSlideInProps) {
   // The entrance is fixed when first shown; later prop changes neither restart nor alter it.
   const [first] = useState(() => ({ delay, duration, distance }));
-  const progress = useSharedValue(0);
+  // The last `replay` other than null: its return to null leaves a running entrance alone.
+  const [played, setPlayed] = useState(replay);
+  if (replay !== null && replay !== played) setPlayed(replay);
+  const progress = useSharedValue(played === null ? 1 : 0);
   useEffect(() => {
+    if (played === null) return;
     const total = first.delay + first.duration;
+    progress.set(0);
     progress.set(withTiming(1, { duration: total, easing: Easing.linear }));
     return () => cancelAnimation(progress);
-  }, [progress, first]);
+  }, [progress, first, played]);
   const animated = useAnimatedStyle(() => {
     const v = fadeSlideAt(progress.get(), first.delay, first.duration);
     return { opacity: v, transform: [{ translateY: first.distance * (1 - v) }] };
@@ -175,18 +187,27 @@ const easeOutCubicCss = linear(
     `${(100 * i) / easeOutCubicSteps}%`,
   ]),
 );
-const fadeSlideFrames = new Map<number, CSSKeyframesRule>();
+// Two rules of the same motion per distance: an element starts its animation again when the
+// animation's name changes, so a replay moves it to the other rule. Rules of equal frames share
+// one name, so the second one adds a transform that changes nothing.
+const fadeSlideFrames = new Map<number, readonly [CSSKeyframesRule, CSSKeyframesRule]>();
 
-function fadeSlideKeyframes(distance: number): CSSKeyframesRule {
+function fadeSlideKeyframes(distance: number, second = false): CSSKeyframesRule {
   let frames = fadeSlideFrames.get(distance);
   if (!frames) {
-    frames = css.keyframes({
-      from: { opacity: 0, transform: [{ translateY: distance }] },
-      to: { opacity: 1, transform: [{ translateY: 0 }] },
-    });
+    frames = [
+      css.keyframes({
+        from: { opacity: 0, transform: [{ translateY: distance }] },
+        to: { opacity: 1, transform: [{ translateY: 0 }] },
+      }),
+      css.keyframes({
+        from: { opacity: 0, transform: [{ translateY: distance }, { scale: 1 }] },
+        to: { opacity: 1, transform: [{ translateY: 0 }, { scale: 1 }] },
+      }),
+    ];
     fadeSlideFrames.set(distance, frames);
   }
-  return frames;
+  return frames[second ? 1 : 0];
 }
 
 function CssFadeSlideIn({
@@ -195,15 +216,29 @@ function CssFadeSlideIn({
   duration = 420,
   distance = 18,
   style,
+  replay,
 }: FadeSlideInProps) {
-  const [entrance] = useState((): CSSAnimationProperties => ({
-    animationName: fadeSlideKeyframes(distance),
-    animationDuration: duration,
-    animationDelay: delay,
-    animationTimingFunction: easeOutCubicCss,
-    // Transparent and lowered while the delay runs, as the clock's entrance is.
-    animationFillMode: 'backwards',
-  }));
+  const [first] = useState(() => ({ delay, duration, distance }));
+  // Which of the two rules the last entrance used, and for which `replay`.
+  const [played, setPlayed] = useState({ replay, second: false });
+  if (replay !== null && replay !== played.replay) {
+    setPlayed({ replay, second: !played.second });
+  }
+  const playing = played.replay !== null;
+  const entrance = useMemo(
+    (): CSSAnimationProperties | null =>
+      playing
+        ? {
+            animationName: fadeSlideKeyframes(first.distance, played.second),
+            animationDuration: first.duration,
+            animationDelay: first.delay,
+            animationTimingFunction: easeOutCubicCss,
+            // Transparent and lowered while the delay runs, as the clock's entrance is.
+            animationFillMode: 'backwards',
+          }
+        : null,
+    [first, playing, played.second],
+  );
   // Runs under reduced motion too, as every entrance does; only Floating holds still.
   return <Animated.View style={[style, entrance]}>{children}</Animated.View>;
 }
