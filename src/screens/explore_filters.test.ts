@@ -28,6 +28,30 @@ describe('visiblePersonas', () => {
     expect(visiblePersonas(full, category, query).map((p) => p.id)).toEqual(ids);
   });
 
+  test('a search typed, widened, narrowed and moved to a shelf gives what a fresh one would', () => {
+    const steps: [string, string, string[]][] = [
+      ['all', 'e', ['fares', 'deals', 'chef']],
+      ['all', 'ex', ['fares', 'deals']],
+      ['all', 'exa', ['fares', 'deals']],
+      ['all', 'fare', ['fares']],
+      ['all', 'far', ['fares']],
+      ['all', 'e', ['fares', 'deals', 'chef']],
+      ['shopping', 'e', ['deals']],
+      ['shopping', 'ex', ['deals']],
+      ['all', 'ex', ['fares', 'deals']],
+      ['all', ' ex ', ['fares', 'deals']],
+      ['all', 'ex p', []],
+      ['all', 'exa', ['fares', 'deals']],
+    ];
+    for (const [category, query, ids] of steps) {
+      expect([category, query, visiblePersonas(full, category, query).map((p) => p.id)]).toEqual([
+        category,
+        query,
+        ids,
+      ]);
+    }
+  });
+
   test('no catalogue shows nothing', () => {
     expect(visiblePersonas(null, 'all', '')).toEqual([]);
   });

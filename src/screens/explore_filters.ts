@@ -59,6 +59,12 @@ export function rowKeys(catalog: PersonaCatalog | null): RowKey {
   return rowKey;
 }
 
+type Search = { category: string; q: string; kept: readonly number[] };
+
+// The last search over each catalogue. A query that extends it (the next typed character) can
+// only keep personas it kept, so only those are tested again.
+const lastSearches = new WeakMap<PersonaCatalog, Search>();
+
 /**
  * The personas the shelf and the search let through, in catalogue order. The query is trimmed
  * and lower-cased; it is looked for in the lower-cased name, tagline and description, and in
@@ -75,8 +81,12 @@ export function visiblePersonas(
   if (anyShelf && q === '') return catalog.personas;
   const index = searchIndex(catalog);
   const personas = catalog.personas;
-  const kept: PersonaCard[] = [];
-  for (let i = 0; i < personas.length; i++) {
+  const last = lastSearches.get(catalog);
+  const from = last && last.category === category && q.startsWith(last.q) ? last.kept : null;
+  const kept: number[] = [];
+  const count = from ? from.length : personas.length;
+  for (let n = 0; n < count; n++) {
+    const i = from ? from[n]! : n;
     const p = personas[i]!;
     if (!anyShelf && p.category !== category) continue;
     if (q !== '') {
@@ -88,9 +98,10 @@ export function visiblePersonas(
         p.domains.some((domain) => domain.includes(q));
       if (!found) continue;
     }
-    kept.push(p);
+    kept.push(i);
   }
-  return kept;
+  lastSearches.set(catalog, { category, q, kept });
+  return kept.map((i) => personas[i]!);
 }
 
 /** The first visible persona, featured only while no shelf and no search narrow the list. */
