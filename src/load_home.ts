@@ -1,14 +1,14 @@
 // The signed-in screens' code. The web build fetches it with the screens after the splash
 // (src/signed_out.tsx) and runs it once it is wanted: a session was restored, or the user has
 // started to use the page (most likely to sign in).
-import { loadSignIn } from './load_sign_in';
+import { loadLaterBundle } from './load_sign_in';
 
 export type HomeModule = typeof import('./signed_in');
 
 let pending: Promise<HomeModule> | null = null;
 
 export function loadHome(): Promise<HomeModule> {
-  pending ??= loadSignIn()
+  pending ??= loadLaterBundle()
     .then((code) => code.signedIn())
     .catch((error: unknown) => {
       // The next caller asks again: a failed fetch is not kept.

@@ -1,10 +1,10 @@
 // On the phone the sign-in screen's code is part of the one bundle: nothing to fetch.
-import * as signIn from './signed_out';
+import * as screens from './sign_in_screens';
 
-export type SignInModule = typeof signIn;
+export type SignInModule = typeof screens;
 
 export function loadSignIn(): Promise<SignInModule> {
-  return Promise.resolve(signIn);
+  return Promise.resolve(screens);
 }
 
 /** Nothing to wait for: the code is asked for at once. */

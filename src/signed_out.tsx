@@ -1,32 +1,22 @@
-// What the root shows once the splash has played: the sign-in screen, the hosts that every
-// later screen sits in (the motion setting and the message bar), and the signed-in screens'
-// code. On the web it is the one bundle after the first script, fetched while the splash
-// plays, so that the first script carries only what the splash draws and none of the
-// animation library. The signed-in screens' modules come with it but run only once the home is
-// wanted (see load_home.ts).
-import type { ReactNode } from 'react';
-import { ReduceMotion, ReducedMotionConfig } from 'react-native-reanimated';
+// The web's one bundle after the first script: the screens after the splash
+// (sign_in_screens.tsx) and the signed-in screens' code (signed_in.tsx). It is fetched while the
+// splash plays, so that the first script carries only what the splash draws and none of the
+// animation library. Loading it runs none of its modules: each part runs at its first call, by
+// a plain require, which keeps it in this bundle (a second bundle sharing this one's libraries
+// would make the bundler hoist them into one that the page loads at start) and lets the caller
+// run the parts in tasks of their own.
 
-import { MessageBarHost } from './widgets/message_bar';
-
-export { AuthPage } from './screens/auth';
-
-/** The hosts around every screen after the splash. */
-export function ScreenHosts({ children }: { children: ReactNode }) {
-  return (
-    <>
-      {/* First, so that its effect has run before any screen below starts an animation. */}
-      <ReducedMotionConfig mode={ReduceMotion.Never} />
-      <MessageBarHost>{children}</MessageBarHost>
-    </>
-  );
+/** The animation library, which the sign-in and every later screen use. */
+export function animationLibrary(): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-reanimated');
 }
 
-/**
- * The signed-in screens' module, run at the first call: a plain require keeps it in this
- * bundle (a second bundle sharing this one's libraries would make the bundler hoist them into
- * one that the page loads at start), and runs its code only when it is asked for.
- */
+export function signInScreens(): typeof import('./sign_in_screens') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./sign_in_screens') as typeof import('./sign_in_screens');
+}
+
 export function signedIn(): typeof import('./signed_in') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('./signed_in') as typeof import('./signed_in');
