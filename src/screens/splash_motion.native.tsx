@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, {
   Easing,
+  ReduceMotion,
   cancelAnimation,
   useAnimatedStyle,
   useSharedValue,
@@ -37,7 +38,10 @@ export function SplashMotion({
       reported = true;
       done.current();
     };
-    motion.value = withTiming(1, { duration: splashMs, easing: Easing.linear }, (finished) => {
+    // The play always runs its whole length, also where the device asks for reduced motion:
+    // the splash comes before the hosts that set that for every later screen.
+    const clock = { duration: splashMs, easing: Easing.linear, reduceMotion: ReduceMotion.Never };
+    motion.value = withTiming(1, clock, (finished) => {
       // A clock cancelled because the screen closed reports finished = false.
       if (finished) scheduleOnRN(finish);
     });
