@@ -30,8 +30,10 @@ function nextTask(): Promise<void> {
 export function loadSignIn(): Promise<SignInModule> {
   pending ??= loadLaterBundle()
     .then(async (code) => {
-      await nextTask();
-      code.animationLibrary();
+      for (const step of code.animationLibrary) {
+        await nextTask();
+        step();
+      }
       await nextTask();
       return code.signInScreens();
     })

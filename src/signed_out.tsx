@@ -6,11 +6,16 @@
 // would make the bundler hoist them into one that the page loads at start) and lets the caller
 // run the parts in tasks of their own.
 
-/** The animation library, which the sign-in and every later screen use. */
-export function animationLibrary(): void {
+/**
+ * The animation library, which the sign-in and every later screen use, in two steps: its
+ * animated components first (the larger half of its start), then the rest of it.
+ */
+export const animationLibrary: readonly (() => void)[] = [
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('react-native-reanimated');
-}
+  () => require('react-native-reanimated/lib/module/component/FlatList'),
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('react-native-reanimated'),
+];
 
 export function signInScreens(): typeof import('./sign_in_screens') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
