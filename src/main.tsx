@@ -6,7 +6,6 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import { ReduceMotion, ReducedMotionConfig } from 'react-native-reanimated';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient, errorText, type Session } from './api';
@@ -18,12 +17,11 @@ import { serviceBaseUrl, serviceBaseUrlMissing } from './config';
 import { hideNativeSplash, keepNativeSplash } from './native_splash';
 import { openPreferences, type Preferences } from './preferences';
 import { loadHome, onFirstInput, type HomeModule } from './load_home';
+import { afterSplashContent, loadSignIn, type SignInModule } from './load_sign_in';
 import { ScreenState, useScreenState } from './screen_state';
-import { AuthPage } from './screens/auth';
 import { NoServiceScreen } from './screens/no_service';
 import { SplashScreen } from './screens/splash';
 import { cvTheme, palette } from './theme';
-import { MessageBarHost } from './widgets/message_bar';
 import { Column } from './widgets/column';
 import { loadIconFont } from './widgets/icon';
 import { holdSignInAddress } from './web_address';
@@ -67,6 +65,26 @@ function useHomePage(wanted: boolean): HomePageView | null {
   const asked = wanted || touched;
   const loading = useMemo(() => (asked ? loadHome() : notAsked), [asked]);
   return useResolved(loading, homeFailed)?.HomePage ?? null;
+}
+
+function signInFailed(error: unknown): void {
+  // The loading screen stays where the sign-in would be; a later mount of the root asks again.
+  console.error(`Could not load the sign-in screen: ${String(error)}`);
+}
+
+// What the screens after the splash are until their code is asked for.
+const signInNotAsked = new Promise<SignInModule>(() => {});
+
+/**
+ * The code of the screens after the splash once it has loaded; null until then. It is asked
+ * for once the splash has drawn its content: the rest of the splash's 2.6 s is time enough to
+ * fetch it before it is shown.
+ */
+function useSignInCode(): SignInModule | null {
+  const [asked, setAsked] = useState(false);
+  useEffect(() => afterSplashContent(() => setAsked(true)), []);
+  const loading = useMemo(() => (asked ? loadSignIn() : signInNotAsked), [asked]);
+  return useResolved(loading, signInFailed);
 }
 
 /** Starts the app: system bars, then the preference store, then the root. */
@@ -301,6 +319,7 @@ export function CorvaneApp({ preferences, push, showSplash, iconFont, fetch }: C
   );
 
   const homePage = useHomePage(state.token !== null);
+  const signIn = useSignInCode();
   const endSplash = useCallback(() => {
     void (iconFont ?? Promise.resolve()).then(state.endSplash);
   }, [iconFont, state]);
@@ -310,13 +329,8 @@ export function CorvaneApp({ preferences, push, showSplash, iconFont, fetch }: C
       style={[styles.root, { backgroundColor: theme.scheme.background }]}
       onLayout={hideNativeSplash}
     >
-      {/* First, so that its effect has run before any screen below starts an animation. */}
-      <ReducedMotionConfig mode={ReduceMotion.Never} />
       <SafeAreaProvider>
-        {/* The signed-in screens bring their own hosts for sheets, prompts and gestures. */}
-        <MessageBarHost>
-          <ScreenChoice state={state} endSplash={endSplash} homePage={homePage} />
-        </MessageBarHost>
+        <ScreenChoice state={state} endSplash={endSplash} signIn={signIn} homePage={homePage} />
       </SafeAreaProvider>
     </View>
   );
@@ -326,16 +340,37 @@ export function CorvaneApp({ preferences, push, showSplash, iconFont, fetch }: C
 function ScreenChoice({
   state,
   endSplash,
-  homePage: HomePage,
+  signIn,
+  homePage,
 }: {
   state: _CorvaneAppState;
   endSplash: () => void;
+  signIn: SignInModule | null;
   homePage: HomePageView | null;
 }) {
   // Signed out, the address is the sign-in screen's, whatever a reload or a sign-out left there.
-  const signInShown = !state.splash && !state.restoring && state.token === null;
+  const signInShown = !state.splash && !state.restoring && state.token === null && signIn !== null;
   useEffect(() => (signInShown ? holdSignInAddress() : undefined), [signInShown]);
   if (state.splash) return <SplashScreen onDone={endSplash} />;
+  // The hosts of every later screen come with their code, which the splash covers.
+  if (signIn === null) return <LoadingScreen />;
+  const { ScreenHosts } = signIn;
+  return (
+    <ScreenHosts>
+      <AfterSplash state={state} signIn={signIn} homePage={homePage} />
+    </ScreenHosts>
+  );
+}
+
+function AfterSplash({
+  state,
+  signIn: { AuthPage },
+  homePage: HomePage,
+}: {
+  state: _CorvaneAppState;
+  signIn: SignInModule;
+  homePage: HomePageView | null;
+}) {
   if (state.restoring) return <LoadingScreen />;
   if (state.token === null) return <AuthPage client={state.client} onSignedIn={state._signedIn} />;
   // Its code is asked for at the first input or once a session is known; the loading screen
