@@ -292,6 +292,9 @@ function decodeCategory(r: JsonReader): PersonaCategory {
   return new PersonaCategory({ id, label: r.optionalText('label', json.label) ?? id });
 }
 
+/** A persona card's data fields. */
+type PersonaFields = Omit<Fields<PersonaCard>, 'keepAlive' | 'browserLive'>;
+
 /** One persona of the catalogue. */
 export class PersonaCard {
   readonly id: string;
@@ -317,29 +320,69 @@ export class PersonaCard {
   readonly browser: string;
   readonly browserSince: Date | null;
 
-  constructor(fields: Omit<Fields<PersonaCard>, 'keepAlive' | 'browserLive'>) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.tagline = fields.tagline;
-    this.description = fields.description;
-    this.category = fields.category;
-    this.version = fields.version;
-    this.provider = fields.provider;
-    this.model = fields.model;
-    this.effort = fields.effort;
-    this.domains = frozen(fields.domains);
-    this.tools = frozen(fields.tools);
-    this.chats = fields.chats;
-    this.online = fields.online;
-    this.chatId = fields.chatId;
-    this.lifecycle = fields.lifecycle;
-    this.maxRuntimeMinutes = fields.maxRuntimeMinutes;
-    this.runtimeLabel = fields.runtimeLabel;
-    this.memoryMb = fields.memoryMb;
-    this.cpus = fields.cpus;
-    this.startUrl = fields.startUrl;
-    this.browser = fields.browser;
-    this.browserSince = fields.browserSince;
+  /**
+   * Decodes the persona object `reader` holds, checking each member as it is read. Each value
+   * goes straight to its place in the card: passed on through a fields object, shared or fresh,
+   * the values of a catalogue of ten thousand personas cost a few percent more of the time
+   * JSON.parse takes.
+   */
+  constructor(reader: JsonReader);
+  constructor(fields: PersonaFields);
+  constructor(source: PersonaFields | JsonReader) {
+    if (source instanceof JsonReader) {
+      const r = source;
+      const json = r.json;
+      // Read in the order the service documents its members, so the first bad one is named.
+      this.id = r.text('id', json.id);
+      r.optionalText('slug', json.slug);
+      this.name = r.text('name', json.name);
+      this.tagline = r.optionalText('tagline', json.tagline, '');
+      this.description = r.optionalText('description', json.description, '');
+      this.category = r.optionalText('category', json.category, 'general');
+      this.version = r.whole('version', json.version, 0);
+      this.provider = r.optionalText('provider', json.provider, '');
+      this.model = r.optionalText('model', json.model, '');
+      this.effort = r.optionalText('effort', json.effort, 'medium');
+      this.domains = strings(json.domains);
+      this.tools = strings(json.tools);
+      this.chats = r.whole('chats', json.chats, 0);
+      this.online = json.online !== false;
+      this.chatId = r.optionalText('chat_id', json.chat_id);
+      this.lifecycle = r.optionalText('lifecycle', json.lifecycle, 'ephemeral');
+      this.maxRuntimeMinutes = r.whole('max_runtime_minutes', json.max_runtime_minutes, 30);
+      r.optionalText('runtime', json.runtime);
+      this.runtimeLabel = r.optionalText('runtime_label', json.runtime_label, '');
+      this.memoryMb = r.whole('memory_mb', json.memory_mb, 0);
+      this.cpus = r.real('cpus', json.cpus, 0);
+      this.startUrl = r.optionalText('start_url', json.start_url, '');
+      this.browser = r.optionalText('browser', json.browser, 'none');
+      this.browserSince = parseDateTime(r.optionalText('browser_since', json.browser_since, ''));
+    } else {
+      // The same fields in the same order as above, so that both kinds of card share a shape.
+      const fields = source;
+      this.id = fields.id;
+      this.name = fields.name;
+      this.tagline = fields.tagline;
+      this.description = fields.description;
+      this.category = fields.category;
+      this.version = fields.version;
+      this.provider = fields.provider;
+      this.model = fields.model;
+      this.effort = fields.effort;
+      this.domains = frozen(fields.domains);
+      this.tools = frozen(fields.tools);
+      this.chats = fields.chats;
+      this.online = fields.online;
+      this.chatId = fields.chatId;
+      this.lifecycle = fields.lifecycle;
+      this.maxRuntimeMinutes = fields.maxRuntimeMinutes;
+      this.runtimeLabel = fields.runtimeLabel;
+      this.memoryMb = fields.memoryMb;
+      this.cpus = fields.cpus;
+      this.startUrl = fields.startUrl;
+      this.browser = fields.browser;
+      this.browserSince = fields.browserSince;
+    }
     Object.freeze(this);
   }
 
@@ -354,65 +397,8 @@ export class PersonaCard {
   }
 }
 
-type Writable<T> = { -readonly [K in keyof T]: T[K] };
-
-// One object carries every persona's fields to its constructor in turn. A fresh one for each of
-// ten thousand personas is garbage made while the answer's parsed tree is still in use, and the
-// collections it brings on copy that whole tree.
-const personaFields: Writable<ConstructorParameters<typeof PersonaCard>[0]> = {
-  id: '',
-  name: '',
-  tagline: '',
-  description: '',
-  category: '',
-  version: 0,
-  provider: '',
-  model: '',
-  effort: '',
-  domains: [],
-  tools: [],
-  chats: 0,
-  online: true,
-  chatId: null,
-  lifecycle: '',
-  maxRuntimeMinutes: 0,
-  runtimeLabel: '',
-  memoryMb: 0,
-  cpus: 0,
-  startUrl: '',
-  browser: '',
-  browserSince: null,
-};
-
 function decodePersona(r: JsonReader): PersonaCard {
-  const json = r.json;
-  const fields = personaFields;
-  // Read in the order the service documents its members, so the first bad one is the one named.
-  fields.id = r.text('id', json.id);
-  r.optionalText('slug', json.slug);
-  fields.name = r.text('name', json.name);
-  fields.tagline = r.optionalText('tagline', json.tagline, '');
-  fields.description = r.optionalText('description', json.description, '');
-  fields.category = r.optionalText('category', json.category, 'general');
-  fields.version = r.whole('version', json.version, 0);
-  fields.provider = r.optionalText('provider', json.provider, '');
-  fields.model = r.optionalText('model', json.model, '');
-  fields.effort = r.optionalText('effort', json.effort, 'medium');
-  fields.domains = strings(json.domains);
-  fields.tools = strings(json.tools);
-  fields.chats = r.whole('chats', json.chats, 0);
-  fields.online = json.online !== false;
-  fields.chatId = r.optionalText('chat_id', json.chat_id);
-  fields.lifecycle = r.optionalText('lifecycle', json.lifecycle, 'ephemeral');
-  fields.maxRuntimeMinutes = r.whole('max_runtime_minutes', json.max_runtime_minutes, 30);
-  r.optionalText('runtime', json.runtime);
-  fields.runtimeLabel = r.optionalText('runtime_label', json.runtime_label, '');
-  fields.memoryMb = r.whole('memory_mb', json.memory_mb, 0);
-  fields.cpus = r.real('cpus', json.cpus, 0);
-  fields.startUrl = r.optionalText('start_url', json.start_url, '');
-  fields.browser = r.optionalText('browser', json.browser, 'none');
-  fields.browserSince = parseDateTime(r.optionalText('browser_since', json.browser_since, ''));
-  return new PersonaCard(fields);
+  return new PersonaCard(r);
 }
 
 /** The sign-in providers the service offers. */

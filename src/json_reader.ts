@@ -29,21 +29,28 @@ const empty: readonly never[] = Object.freeze([]);
 
 /** A frozen list with the same items; a list that is frozen already is kept as it is. */
 export function frozen<T>(list: readonly T[]): readonly T[] {
-  return Object.isFrozen(list) ? list : Object.freeze([...list]);
+  // The shared empty list first: most messages have no steps, and asking V8 whether a list is
+  // frozen costs a call into the engine.
+  return list === empty || Object.isFrozen(list) ? list : Object.freeze([...list]);
 }
 
 /**
  * The texts of a JSON array, in order, other items skipped; anything but an array gives none.
  * An array of texts only, the usual case, is frozen and kept as it is rather than copied: the
- * decoded JSON is the decoder's own (a catalogue holds tens of thousands of these lists).
+ * decoded JSON is the decoder's own (a catalogue holds tens of thousands of these lists). It is
+ * read once; only a list with other items is read again, to leave them out.
  */
 export function strings(value: unknown): readonly string[] {
-  if (!Array.isArray(value) || value.length === 0) return empty;
-  let texts = 0;
-  for (let i = 0; i < value.length; i++) if (typeof value[i] === 'string') texts += 1;
-  if (texts === 0) return empty;
-  if (texts === value.length) return Object.freeze(value as string[]);
-  return Object.freeze(value.filter((item): item is string => typeof item === 'string'));
+  if (!Array.isArray(value)) return empty;
+  for (let i = 0; i < value.length; i++) {
+    if (typeof value[i] !== 'string') return textsOf(value);
+  }
+  return value.length === 0 ? empty : Object.freeze(value as string[]);
+}
+
+function textsOf(list: readonly unknown[]): readonly string[] {
+  const texts = list.filter((item): item is string => typeof item === 'string');
+  return texts.length === 0 ? empty : Object.freeze(texts);
 }
 
 const noObject: JsonMap = Object.freeze({});
