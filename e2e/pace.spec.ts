@@ -2,9 +2,9 @@
 // Back in the middle of a transition, a tab switch while a list loads, typing while a reply
 // arrives and a scroll the moment a long thread opens. The shared fixture fails each journey on
 // an uncaught page error or a console error.
-import type { Locator, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 
-import { expect, pastSplash, SERVICE_URL, signedIn, test } from './fixtures';
+import { expect, pastSplash, SERVICE_URL, settled, signedIn, test } from './fixtures';
 
 const KEY_DELAY = 30;
 
@@ -353,10 +353,52 @@ test('typing while a reply arrives keeps every key and the focus', async ({ page
   await expect(composer(page)).toBeFocused();
 });
 
+/** A finger dragged down the screen from `from` by `by` px, in steps of 16 ms, as a phone sends it. */
+async function drag(cdp: CDPSession, from: { x: number; y: number }, by: number): Promise<void> {
+  const steps = 12;
+  const at = (i: number) => [{ x: from.x, y: from.y + (by * i) / steps }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const scrollsAtOnce: { input: string; scroll: (page: Page, cdp: CDPSession) => Promise<void> }[] = [
+  { input: 'a wheel', scroll: (page) => page.mouse.wheel(0, -1500) },
+  {
+    // Two quick drags of the finger towards the bottom, more than a screen in all.
+    input: 'a finger drag',
+    scroll: async (_page, cdp) => {
+      await drag(cdp, { x: 195, y: 200 }, 450);
+      await drag(cdp, { x: 195, y: 200 }, 450);
+    },
+  },
+];
+
+/**
+ * Calls `onShown` from the page each time a long thread's first picture (the column of its
+ * newest rows, before the list takes over) appears, so that a journey can act at that moment.
+ */
+async function onThreadShown(page: Page, onShown: () => void): Promise<void> {
+  await page.exposeBinding('threadShown', () => onShown());
+  await page.addInitScript(() => {
+    let shown = false;
+    new MutationObserver(() => {
+      const now = document.querySelector('[data-testid="thread-tail"]') !== null;
+      if (now && !shown) (window as unknown as { threadShown: () => void }).threadShown();
+      shown = now;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
 test(
-  'a wheel turned the moment a long thread opens scrolls it',
+  'a wheel or a finger drag the moment a long thread opens scrolls it',
   { tag: '@core' },
   async ({ page, freshEmail }) => {
+    let shown = () => {};
+    await onThreadShown(page, () => shown());
     const token = await signedIn(page, freshEmail);
     const bot = await asUser<{ id: string }>(token, 'POST', '/test/thread', {
       messages: 5000,
@@ -364,13 +406,23 @@ test(
     });
     const thread = await asUser<Thread>(token, 'GET', `/bots/${bot.id}`);
     const newest = inFront(page, thread.messages.at(-1)!.content);
+    const jump = page.getByRole('button', { name: 'Jump to newest' });
     await tab(page, 'Chats').click();
-    await page.mouse.move(195, 400);
-    await page.getByRole('button', { name: /^Fare Finder/ }).click();
-    await expect(newest).toBeVisible();
-    await page.mouse.wheel(0, -1500);
-    await expect(page.getByRole('button', { name: 'Jump to newest' })).toBeVisible();
-    await expect(newest).not.toBeInViewport();
+    const cdp = await page.context().newCDPSession(page);
+    for (const { input, scroll } of scrollsAtOnce) {
+      await test.step(input, async () => {
+        await page.mouse.move(195, 400);
+        const opened = new Promise<void>((resolve) => (shown = resolve));
+        await page.getByRole('button', { name: /^Fare Finder/ }).click();
+        // At once: the moment the thread's newest messages are first on screen.
+        await opened;
+        await scroll(page, cdp);
+        await expect(jump).toBeVisible();
+        await expect(newest).not.toBeInViewport();
+        await page.getByRole('button', { name: 'Back' }).click();
+        await expect(composer(page)).toHaveCount(0);
+      });
+    }
   },
 );
 
@@ -445,5 +497,49 @@ test.describe('a long thread', () => {
     }
     // A hidden list that lays itself out again and again says so.
     expect(warnings.filter((text) => /max renders/.test(text))).toEqual([]);
+  });
+
+  test('a second chat for the same long thread, from its banner, opens without a long task', async ({
+    page,
+    freshEmail,
+  }) => {
+    await watchLongTasks(page);
+    const token = await signedIn(page, freshEmail, { notificationsOn: true });
+    await expect
+      .poll(async () => (await asUser<unknown[]>(token, 'GET', '/test/devices')).length)
+      .toBe(1);
+    const bot = await asUser<{ id: string }>(token, 'POST', '/test/thread', {
+      messages: 5000,
+      persona_id: 'farefinder',
+    });
+    const thread = await asUser<Thread>(token, 'GET', `/bots/${bot.id}`);
+    const newest = inFront(page, thread.messages.at(-1)!.content);
+    await tab(page, 'Chats').click();
+    await page.getByRole('button', { name: /^Fare Finder/ }).click();
+    await expect(newest).toBeInViewport();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(composer(page)).toHaveCount(0);
+
+    // The bot's follow-up arrives on the home; its banner opens the thread a second time.
+    const response = await fetch(`${SERVICE_URL}/test/push`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ title: 'Fare Finder', body: 'Fares are in', bot_id: bot.id }),
+    });
+    expect(response.status).toBe(204);
+    const banner = page.getByTestId('in-app-banner');
+    await expect(banner).toBeVisible();
+    const tapAt = await page.evaluate(() => performance.now());
+    await banner.click();
+    await expect(newest).toBeInViewport();
+    // The list has taken over from the first picture, and the page has settled.
+    await expect(page.getByTestId('thread-tail')).toHaveCount(0);
+    await settled(page);
+    const longest = await longestTaskSince(page, tapAt);
+    test.info().annotations.push({
+      type: 'the second chat for the thread',
+      description: `longest task ${longest.toFixed(0)} ms`,
+    });
+    expect(longest).toBeLessThanOrEqual(200);
   });
 });

@@ -1,6 +1,7 @@
 import type { FlashListRef } from '@shopify/flash-list';
 
-import { scrollListToEnd, type ThreadItem } from './chat_thread';
+import { BotMessage } from '../api';
+import { leastRowHeight, rowsToFill, scrollListToEnd, type ThreadItem } from './chat_thread';
 
 /** A stand-in for the list's handle that records the scrolls asked of it. */
 function fakeList(visibleEnd: number) {
@@ -38,5 +39,32 @@ describe('scrollListToEnd', () => {
     await Promise.resolve();
     expect(() => jest.runAllTimers()).not.toThrow();
     expect(calls).toEqual([]);
+  });
+});
+
+describe('the rows drawn before the list takes over', () => {
+  const message = (content: string, role = 'bot', activity: string[] = []) =>
+    new BotMessage({ id: content.slice(0, 8), role, content, activity });
+  // 276 px of text: 61 characters a line at the narrowest.
+  const width = 276;
+
+  it.each([
+    ['a one-line bot message', message('Hi'), 34 + 21.3],
+    ['a one-line user message', message('Hi', 'user'), 32 + 21.3],
+    ['ten lines of text', message('x'.repeat(610)), 34 + 10 * 21.3],
+    ['a line break starts a line', message('a\nb\nc'), 34 + 3 * 21.3],
+    ['a bot message with steps', message('x'.repeat(610), 'bot', ['Opened']), 34 + 213 + 36],
+    ['a user message never has the chip', message('x'.repeat(610), 'user', ['Opened']), 32 + 213],
+  ])('%s takes at least its lines', (_case, m, height) => {
+    expect(leastRowHeight(m, width)).toBeCloseTo(height, 5);
+  });
+
+  it.each([
+    // As many rows as their least heights fill (844 / 55.3 and 844 / 247), and one more.
+    ['short messages', Array.from({ length: 100 }, () => message('Hi')), 16 + 1],
+    ['long messages', Array.from({ length: 100 }, () => message('x'.repeat(610))), 4 + 1],
+    ['a thread shorter than the screen', [message('Hi'), message('Hello')], 3],
+  ])('%s fill the screen', (_case, messages, rows) => {
+    expect(rowsToFill(messages, 844, width)).toBe(rows);
   });
 });

@@ -87,6 +87,46 @@ const handOverMs = 300;
 const toEndMs = 320;
 // The shortest row: a one-line bubble and the gap below it.
 const minRowHeight = 48;
+// The least room a row takes beyond its lines: the bubble's padding and gap, a bot bubble's
+// border, and the steps chip under a bot's text. The narrowest the font sets running text is
+// about 4.5 px a character, so a row takes at least as many lines as that gives.
+const rowFrame = 22 + 10;
+const botBorder = 2;
+const lineHeight = 15 * 1.42;
+const leastCharWidth = 4.5;
+const chipHeight = 10 + 26;
+// The bubble's padding at the sides, inside its greatest width.
+const bubbleSides = 2 * 14;
+
+/** A height the message's row cannot be shorter than, for text `textWidth` wide. */
+export function leastRowHeight(message: BotMessage, textWidth: number): number {
+  const perLine = Math.max(1, Math.floor(textWidth / leastCharWidth));
+  let lines = 0;
+  for (const paragraph of message.content.split('\n')) {
+    lines += Math.max(1, Math.ceil(paragraph.length / perLine));
+  }
+  if (message.role === 'user') return Math.max(minRowHeight, rowFrame + lines * lineHeight);
+  const chip = message.activity.length > 0 ? chipHeight : 0;
+  return rowFrame + botBorder + lines * lineHeight + chip;
+}
+
+/**
+ * How many of the newest messages surely fill `height`: counted from the end by the least
+ * height of each row, and one more, so that the first picture has no gap at its top.
+ */
+export function rowsToFill(
+  messages: readonly BotMessage[],
+  height: number,
+  textWidth: number,
+): number {
+  let filled = 0;
+  let count = 0;
+  for (let i = messages.length - 1; i >= 0 && filled < height; i--) {
+    filled += leastRowHeight(messages[i]!, textWidth);
+    count += 1;
+  }
+  return count + 1;
+}
 
 /**
  * Scrolls the list to its end, as FlashList's own `scrollToEnd` does (bring the last row into
@@ -170,7 +210,9 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
   // commit has only the rows in view at the newest message's top, not those above it that the
   // screen shows too; the redraw that hands over from the column brings them into the same frame.
   // A thread short enough for the column goes to the list at once.
-  const tailRows = Math.ceil(height / minRowHeight) + 1;
+  // Only the rows that can be on screen are drawn: each costs a render and a layout while the
+  // user waits for the thread.
+  const [tailRows] = useState(() => rowsToFill(messages, height, maxWidth - bubbleSides));
   const [tail] = useState(() => messages.length + (sending ? 1 : 0) > tailRows);
   const [listing, setListing] = useState(!tail);
 

@@ -441,12 +441,16 @@ export function Reveal({
   const height = useSharedValue(0);
   if (open && !mounted) setMounted(true);
   useEffect(() => {
+    // Already where it should be (as every fold is when it mounts): no clock runs for nothing,
+    // which for the many folds of a long list's rows would be frames of work each.
+    // (A fold closed again before it moved still runs its clock, which takes its content away.)
+    if (progress.get() === (open ? 1 : 0) && (open || !mounted)) return;
     progress.set(
       withTiming(open ? 1 : 0, { duration, easing }, (finished) => {
         if (finished && !open) scheduleOnRN(setMounted, false);
       }),
     );
-  }, [open, duration, easing, progress]);
+  }, [open, mounted, duration, easing, progress]);
   useEffect(() => () => cancelAnimation(progress), [progress]);
   const animated = useAnimatedStyle(() => ({ height: height.get() * progress.get() }));
   return (
