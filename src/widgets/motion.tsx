@@ -405,7 +405,12 @@ export function Reveal({
   const progress = useSharedValue(open ? 1 : 0);
   const height = useSharedValue(0);
   if (open && !mounted) setMounted(true);
+  // A reveal starts at rest with no clock: every bot message of a scrolled thread mounts one,
+  // and a clock run to where it already is would end in a redraw for nothing.
+  const last = useRef(open);
   useEffect(() => {
+    if (last.current === open) return;
+    last.current = open;
     progress.set(
       withTiming(open ? 1 : 0, { duration, easing }, (finished) => {
         if (finished && !open) scheduleOnRN(setMounted, false);
