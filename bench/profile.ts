@@ -1,15 +1,23 @@
-// `npx tsx bench/profile.ts [startup|splash|signin|chat|search] [--reuse]`: where the time goes. Builds the
+// `npx tsx bench/profile.ts [startup|splash|signin|chat|scroll|search] [--reuse] [--cpu=4]`: where the time goes. Builds the
 // app with source maps, runs one journey under the CPU profiler and lists self time by
 // package, module and function, mapped through the source map.
 //   startup: from navigation to the first contentful paint of a fresh context
 //   splash:  from navigation through the splash to the sign-in screen, with its long tasks
 //   signin:  from the tap on "Sign in" through the home's entrance, with its long tasks
 //   chat:    from the tap on a 5,000-message chat to its newest message on screen
+//   scroll:  ten seconds of wheel turns up the open 5,000-message chat, with its long tasks
 //   search:  ten characters typed into Explore's search over 5,000 personas
 import fs from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 
-import { firstContentfulPaint, launch, longTasks, phone, recordLongTasks } from './lib/browser';
+import {
+  firstContentfulPaint,
+  launch,
+  longTasks,
+  openPage,
+  phone,
+  recordLongTasks,
+} from './lib/browser';
 import { exportWeb, scripts } from './lib/build';
 import { newestShown, watchNewest } from './lib/probes';
 import { serveStatic, type Running } from './lib/serve';
@@ -52,6 +60,8 @@ async function main(): Promise<void> {
   const journey =
     process.argv[2] && !process.argv[2].startsWith('--') ? process.argv[2] : 'startup';
   const ports = Number(process.env.VANTLE_BENCH_PORT ?? 19710);
+  // `--cpu=4` slows Chromium's CPU as a mid-range phone.
+  const rate = Number(process.argv.find((a) => a.startsWith('--cpu='))?.slice(6) ?? 1);
   const dir = await exportWeb('app', {
     serviceUrl: `http://127.0.0.1:${ports}`,
     reuse: process.argv.includes('--reuse'),
@@ -146,6 +156,51 @@ async function main(): Promise<void> {
         const shown = await newestShown(page, threadUrl);
         summary = `newest message ${(shown.paintedAt - shown.answerEnd).toFixed(0)} ms after the answer`;
       });
+    } else if (journey === 'scroll') {
+      service = await startBenchService(ctx);
+      const account = await register(service.url, 'profile@bench.example');
+      const thread = await longThread(service.url, account, 5000);
+      await storeSession(context, account.token);
+      await watchNewest(context, { user: thread.userMarker, newest: thread.newestMarker });
+      await recordLongTasks(context);
+      page = await openPage(context, rate);
+      await page.goto(server.url);
+      await page.getByRole('tab', { name: /^Chats/ }).click({ timeout: 30_000 * rate });
+      await page
+        .getByRole('button', { name: new RegExp(`^${thread.botName}`) })
+        .first()
+        .click({ timeout: 30_000 * rate });
+      await newestShown(page, `${service.url}/bots/${thread.botId}`, 30_000 * rate);
+      await page.waitForTimeout(1500);
+      await page.mouse.move(195, 400);
+      const since = await page.evaluate(() => performance.now());
+      const cdp = await context.newCDPSession(page);
+      let turns = 0;
+      // The browser's own work besides the scripts: style, layout and the whole of its tasks.
+      type Metrics = { metrics: { name: string; value: number }[] };
+      const metrics = async () => {
+        const { metrics } = (await cdp.send('Performance.getMetrics')) as unknown as Metrics;
+        return new Map(metrics.map((m) => [m.name, m.value]));
+      };
+      await cdp.send('Performance.enable');
+      const before = await metrics();
+      profile = await profiled(cdp, async () => {
+        for (const started = Date.now(); Date.now() - started < 10_000; turns++) {
+          await page.mouse.wheel(0, -400);
+          await page.waitForTimeout(16);
+        }
+      });
+      const after = await metrics();
+      const spent = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration']
+        .map((name) => {
+          const s = (after.get(name) ?? 0) - (before.get(name) ?? 0);
+          return `${name.replace('Duration', '')} ${(s * 1000).toFixed(0)} ms`;
+        })
+        .join(', ');
+      const tasks = (await longTasks(page)).filter((t) => t.start >= since);
+      summary =
+        `${turns} wheel turns (${spent}); ${tasks.length} long tasks: ` +
+        tasks.map((t) => `${t.duration.toFixed(0)} ms`).join(', ');
     } else if (journey === 'search') {
       service = await startBenchService(ctx, 5000);
       const account = await register(service.url, 'profile@bench.example');
@@ -162,7 +217,7 @@ async function main(): Promise<void> {
       summary = 'typed "hotel room"';
     } else {
       throw new Error(
-        `no journey named ${journey}; journeys are startup, splash, signin, chat, search`,
+        `no journey named ${journey}; journeys are startup, splash, signin, chat, scroll, search`,
       );
     }
   } finally {
@@ -178,6 +233,8 @@ async function main(): Promise<void> {
   const byModule = new Map<string, number>();
   const byFunction = new Map<string, number>();
   const inclusive = new Map<string, number>();
+  // The same, for the app's own functions alone.
+  const own = new Map<string, number>();
   // The source module a frame runs in, through the bundle's source map where there is one.
   const moduleOf = (frame: Node['callFrame']) => {
     const path = frame.url === '' ? '' : new URL(frame.url).pathname;
@@ -196,11 +253,16 @@ async function main(): Promise<void> {
     byFunction.set(fn, (byFunction.get(fn) ?? 0) + delta);
     // Every function on the sample's stack, once, for time spent in it and what it called.
     const onStack = new Set<string>();
+    const ownOnStack = new Set<string>();
     for (let at: number | undefined = id; at !== undefined; at = parents.get(at)) {
       const node = byNode.get(at)!;
-      if (node.callFrame.url !== '') onStack.add(nameOf(node.callFrame));
+      if (node.callFrame.url === '') continue;
+      const module = moduleOf(node.callFrame);
+      onStack.add(nameOf(node.callFrame, module));
+      if (packageOf(module).startsWith('app: src/')) ownOnStack.add(nameOf(node.callFrame, module));
     }
     for (const name of onStack) inclusive.set(name, (inclusive.get(name) ?? 0) + delta);
+    for (const name of ownOnStack) own.set(name, (own.get(name) ?? 0) + delta);
   });
   const byPackage = new Map<string, number>();
   for (const [name, ms] of byModule) {
@@ -219,6 +281,7 @@ async function main(): Promise<void> {
   table('Self time by module', byModule, 25);
   table('Self time by function', byFunction, 25);
   table('Total time by function (with what it called)', inclusive, 45);
+  table("Total time in the app's own functions", own, 30);
 }
 
 void main();

@@ -197,6 +197,7 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
   const glide = useSharedValue(0);
   const driving = useSharedValue(false);
   const [far, setFar] = useState(false);
+  const farNow = useRef(false);
   const { height } = useWindowDimensions();
   const maxWidth = useColumnWidth() * 0.78;
 
@@ -392,9 +393,14 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
             onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
               const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
               offset.current = contentOffset.y;
-              // More than one screen up from the end; React skips the redraw while it stays so.
+              // More than one screen up from the end. The thread is told only when that changes:
+              // a state set on every scroll event costs React a pass each time it cannot skip it.
               const below = contentSize.height - layoutMeasurement.height - contentOffset.y;
-              setFar(below > layoutMeasurement.height);
+              const isFar = below > layoutMeasurement.height;
+              if (isFar !== farNow.current) {
+                farNow.current = isFar;
+                setFar(isFar);
+              }
             }}
             onScrollBeginDrag={() => {
               // The user's own scrolling always wins over a glide to the end.
