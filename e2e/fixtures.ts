@@ -5,6 +5,25 @@ import path from 'node:path';
 import { FaultScope, PROXY_URL } from './faults';
 
 export const SERVICE_URL = `http://127.0.0.1:${process.env.VANTLE_E2E_PORT ?? 18787}`;
+
+/** Calls the service as the user of `token` and returns the answer's body; anything but 200 fails. */
+export async function asUser<T>(
+  token: string,
+  method: string,
+  route: string,
+  body?: unknown,
+): Promise<T> {
+  const response = await fetch(`${SERVICE_URL}${route}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(response.status, `${method} ${route}`).toBe(200);
+  return (await response.json()) as T;
+}
 const SHOTS = path.join(__dirname, '..', 'test-results', 'screens');
 // With VANTLE_E2E_END_SHOTS set to a folder, every journey leaves a full-page picture of where it
 // ended there, named after its file and title, so two builds can be compared picture by picture.

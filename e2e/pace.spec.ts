@@ -4,24 +4,11 @@
 // an uncaught page error or a console error.
 import type { CDPSession, Locator, Page } from '@playwright/test';
 
-import { expect, pastSplash, SERVICE_URL, settled, signedIn, test } from './fixtures';
+import { asUser, expect, pastSplash, SERVICE_URL, settled, signedIn, test } from './fixtures';
 
 const KEY_DELAY = 30;
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
-
-async function asUser<T>(token: string, method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${SERVICE_URL}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.status, `${method} ${path}`).toBe(200);
-  return (await response.json()) as T;
-}
 
 type Thread = { messages: { role: string; content: string }[] };
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
-import { expect, failedRequest, pastSplash, SERVICE_URL, signedIn, test } from './fixtures';
+import { asUser, expect, failedRequest, pastSplash, SERVICE_URL, signedIn, test } from './fixtures';
 
 const PASSWORD = 'correct horse 42';
 const PROMPT_TITLE = 'Know when your bots reply';
@@ -11,22 +11,9 @@ test.use({ permissions: ['notifications'] });
 
 type Device = { token: string; platform: string };
 
-async function call<T>(token: string, method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${SERVICE_URL}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.status, `${method} ${path}`).toBe(200);
-  return (await response.json()) as T;
-}
-
 /** The devices the service holds for the account of `token`. */
 function devicesOf(token: string): Promise<Device[]> {
-  return call<Device[]>(token, 'GET', '/test/devices');
+  return asUser<Device[]>(token, 'GET', '/test/devices');
 }
 
 /** A new session for an account whose earlier one has ended. */
@@ -164,7 +151,7 @@ test(
     const device = relayDevice(page);
     const token = await signedIn(page, freshEmail, { notificationsOn: true });
     await expectDevice(token, device);
-    const bot = await call<{ id: string }>(token, 'POST', '/personas/farefinder/chat');
+    const bot = await asUser<{ id: string }>(token, 'POST', '/personas/farefinder/chat');
 
     // Made after the home's first load: selecting the tab loads the list again.
     await page.getByRole('tab', { name: /^Chats/ }).click();
@@ -193,7 +180,7 @@ test(
     // The banner holds for 4 s: tap it first, then look at what the service stored.
     await banner.click();
 
-    const thread = await call<{ messages: { role: string; content: string }[] }>(
+    const thread = await asUser<{ messages: { role: string; content: string }[] }>(
       token,
       'GET',
       `/bots/${bot.id}`,
