@@ -1,0 +1,47 @@
+// Module redirects for web builds only. Metro's tree shaking drops the exports that nothing
+// imports, but a module read through require() or a namespace import counts as using every
+// export, and a few libraries read large ones that way: react-native-web, Reanimated,
+// react-native-screens, and FlashList (whose published build is CommonJS). Each redirect gives
+// the reader a module with the same values it reads, so what it does is unchanged. The app and the bench's floor page
+// are built with the same redirects.
+const here = (name) => require.resolve(`./${name}`);
+
+/** Requests that, made from a module whose path matches `from`, resolve to the file `to`. */
+const REDIRECTS = [
+  {
+    from: /\/react-native-gesture-handler\/lib\/module\/handlers\/gestures\/reanimatedWrapper\.js$/,
+    request: 'react-native-reanimated',
+    to: here('gesture_handler_reanimated.js'),
+  },
+  {
+    from: /\/@react-navigation\/stack\/lib\/module\/views\/Stack\/Card\.js$/,
+    request: '../InteractionManager',
+    to: here('stack_interaction_manager.js'),
+  },
+  {
+    from: /\/@react-navigation\/stack\/lib\/module\/views\/Screens\.js$/,
+    request: 'react-native-screens',
+    to: here('stack_screens.js'),
+  },
+];
+
+/** Packages taken from their ES module sources, which the bundler can shake, on the web. */
+const SOURCES = { '@shopify/flash-list': '@shopify/flash-list/src/index.ts' };
+
+function withWebRedirects(config) {
+  const next = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, request, platform) => {
+    const resolve = next ?? context.resolveRequest;
+    if (platform === 'web') {
+      const redirect = REDIRECTS.find(
+        (r) => r.request === request && r.from.test(context.originModulePath),
+      );
+      if (redirect) return { type: 'sourceFile', filePath: redirect.to };
+      if (request in SOURCES) return resolve(context, SOURCES[request], platform);
+    }
+    return resolve(context, request, platform);
+  };
+  return config;
+}
+
+module.exports = { withWebRedirects };
