@@ -1,10 +1,10 @@
 // Module redirects for web builds only. Metro's tree shaking drops the exports that nothing
 // imports, but a module read through require() or a namespace import counts as using every
 // export, and a few libraries read large ones that way: react-native-web, Reanimated,
-// react-native-screens, and FlashList (whose published build is CommonJS), and one entry (of
-// react-native-svg) is written in a form that the shaking cannot see through. Each redirect gives
-// the reader a module with the same values it reads, so what it does is unchanged. The app and the bench's floor page
-// are built with the same redirects.
+// react-native-screens, and FlashList (whose published build is CommonJS); react-native-svg's
+// web entry is written in a form that the shaking cannot see through. Each redirect gives the
+// reader a module with the same values it reads, so what it does is unchanged. The app and the
+// bench's floor page are built with the same redirects.
 const here = (name) => require.resolve(`./${name}`);
 
 /** Requests that, made from a module whose path matches `from`, resolve to the file `to`. */
