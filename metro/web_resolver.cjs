@@ -43,7 +43,7 @@ function withWebRedirects(config) {
         (r) => r.request === request && r.from.test(context.originModulePath),
       );
       if (redirect) return { type: 'sourceFile', filePath: redirect.to };
-      if (request in SOURCES) return resolve(context, SOURCES[request], platform);
+      if (Object.hasOwn(SOURCES, request)) return resolve(context, SOURCES[request], platform);
     }
     return resolve(context, request, platform);
   };
