@@ -5,27 +5,29 @@
 // web entry is written in a form that the shaking cannot see through. Each redirect gives the
 // reader a module with the same values it reads, so what it does is unchanged. The app and the
 // bench's floor page are built with the same redirects.
+const path = require('node:path');
+
 const here = (name) => require.resolve(`./${name}`);
 
-/** Requests that, made from a module whose path matches `from`, resolve to the file `to`. */
+/** Requests that, made from the library file `origin`, resolve to the file `to`. */
 const REDIRECTS = [
   {
-    from: /\/react-native-gesture-handler\/lib\/module\/handlers\/gestures\/reanimatedWrapper\.js$/,
+    origin: 'react-native-gesture-handler/lib/module/handlers/gestures/reanimatedWrapper.js',
     request: 'react-native-reanimated',
     to: here('gesture_handler_reanimated.js'),
   },
   {
-    from: /\/@react-navigation\/stack\/lib\/module\/views\/Stack\/Card\.js$/,
+    origin: '@react-navigation/stack/lib/module/views/Stack/Card.js',
     request: '../InteractionManager',
     to: here('stack_interaction_manager.js'),
   },
   {
-    from: /\/@react-navigation\/stack\/lib\/module\/views\/Screens\.js$/,
+    origin: '@react-navigation/stack/lib/module/views/Screens.js',
     request: 'react-native-screens',
     to: here('stack_screens.js'),
   },
   {
-    from: /\/react-native-svg\/lib\/module\/index\.js$/,
+    origin: 'react-native-svg/lib/module/index.js',
     request: './ReactNativeSVG',
     to: here('svg_web.js'),
   },
@@ -39,8 +41,9 @@ function withWebRedirects(config) {
   config.resolver.resolveRequest = (context, request, platform) => {
     const resolve = next ?? context.resolveRequest;
     if (platform === 'web') {
+      const origin = context.originModulePath.split(path.sep).join('/');
       const redirect = REDIRECTS.find(
-        (r) => r.request === request && r.from.test(context.originModulePath),
+        (r) => r.request === request && origin.endsWith(`/node_modules/${r.origin}`),
       );
       if (redirect) return { type: 'sourceFile', filePath: redirect.to };
       if (Object.hasOwn(SOURCES, request)) return resolve(context, SOURCES[request], platform);
@@ -50,4 +53,4 @@ function withWebRedirects(config) {
   return config;
 }
 
-module.exports = { withWebRedirects };
+module.exports = { REDIRECTS, SOURCES, withWebRedirects };
