@@ -4,7 +4,7 @@ import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -34,22 +34,16 @@ type HomePageView = HomeModule['HomePage'];
  * What `source` yields, once it has and while the caller is still mounted; null until then,
  * and for good when it fails (`failed` hears why).
  */
-function useResolved<T>(
-  source: Promise<T>,
-  failed: (error: unknown) => void,
-  redraw: 'now' | 'transition' = 'now',
-): T | null {
+function useResolved<T>(source: Promise<T>, failed: (error: unknown) => void): T | null {
   const [result, setResult] = useState<{ value: T } | null>(null);
   useEffect(() => {
     const caller = new ScreenState();
     caller.open();
     source.then((value) => {
-      if (!caller.isOpen) return;
-      if (redraw === 'transition') startTransition(() => setResult({ value }));
-      else setResult({ value });
+      if (caller.isOpen) setResult({ value });
     }, failed);
     return () => caller.close();
-  }, [source, failed, redraw]);
+  }, [source, failed]);
   return result === null ? null : result.value;
 }
 
@@ -138,9 +132,7 @@ function setSystemBars(): void {
  * which would hold back the splash by that much.
  */
 export function Boot({ ready }: { ready: Promise<BootParts> }) {
-  // The root's first picture (the splash) is built as a transition, which React builds in
-  // slices between frames rather than in one long task.
-  const parts = useResolved(ready, bootFailed, 'transition');
+  const parts = useResolved(ready, bootFailed);
   const [noService] = useState(serviceBaseUrlMissing);
   if (noService) return <NoServiceScreen onLayout={hideNativeSplash} />;
   if (parts === null) return <View testID="boot" style={styles.blank} />;

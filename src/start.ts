@@ -17,11 +17,6 @@ const steps: readonly (() => unknown)[] = [
   () => require('react-dom/client'),
   () => require('react-native-web/dist/exports/View'),
   () => require('react-native-web/dist/exports/Text'),
-  // The icon font's loader, the service client and the push channel, then the splash.
-  () => require('./widgets/icon'),
-  () => require('./api'),
-  () => require('./push'),
-  () => require('./screens/splash'),
 ];
 
 export function start(): void {
