@@ -1,4 +1,3 @@
-import './src/polyfills';
 import { start } from './src/start';
 
 start();

@@ -1,4 +1,5 @@
-// Platform gaps patched before any other module loads.
+// Platform gaps, patched before the signed-in screens' modules load (signed_in.tsx): the only
+// code that meets them.
 import { Platform, TextInput } from 'react-native';
 
 type TextInputState = {

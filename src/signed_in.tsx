@@ -2,6 +2,7 @@
 // signed-in screens use (sheets, the notification prompt and banners, keyboard tracking and
 // gestures). On the web it is a bundle of its own, so the first script carries none of their
 // libraries: the splash and the sign-in need none of them.
+import './polyfills';
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';

@@ -5,24 +5,36 @@
 // a plain require, which keeps it in this bundle (a second bundle sharing this one's libraries
 // would make the bundler hoist them into one that the page loads at start) and lets the caller
 // run the parts in tasks of their own.
+/* eslint-disable @typescript-eslint/no-require-imports */
 
 /**
- * The animation library, which the sign-in and every later screen use, in two steps: its
- * animated components first (the larger half of its start), then the rest of it.
+ * The animation library, which the sign-in and every later screen use, in steps small enough
+ * for a frame: each step loads one part of it (and what that part needs), leaves before the
+ * parts that use them, so that no step carries more than about one part's start.
  */
 export const animationLibrary: readonly (() => void)[] = [
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  // The list views its animated list wraps.
+  () => require('react-native-web/dist/exports/FlatList'),
+  () => require('./animation_steps/common'),
+  () => require('./animation_steps/animation'),
+  () => require('react-native-reanimated/lib/module/css/component/AnimatedComponent'),
+  () => require('react-native-reanimated/lib/module/layoutReanimation/web'),
+  () => require('react-native-reanimated/lib/module/createAnimatedComponent'),
   () => require('react-native-reanimated/lib/module/component/FlatList'),
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  // The layout animations' presets, then the hooks, then the rest of the library.
+  () => require('./animation_steps/layoutReanimation'),
+  () => require('./animation_steps/hook'),
+  // The toolkit's views that the library makes animated versions of.
+  () => require('react-native-web/dist/exports/TextInput'),
+  () => require('react-native-web/dist/exports/Image'),
+  // Its own start, taking none of its exports (see animation_library.ts).
   () => require('./animation_library'),
 ];
 
 export function signInScreens(): typeof import('./sign_in_screens') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('./sign_in_screens') as typeof import('./sign_in_screens');
 }
 
 export function signedIn(): typeof import('./signed_in') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('./signed_in') as typeof import('./signed_in');
 }

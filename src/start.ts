@@ -1,16 +1,33 @@
-// The web's start, in three tasks: the UI toolkit's modules run with the first script, then the
-// app's own modules, then the start-up itself, so that the page's main thread is never held for
-// all of them at once.
+// The web's start, in short tasks: the first script only registers its modules; the toolkit's
+// style sheet, the renderer, the app's own modules and the start-up itself then each run in a
+// task of their own, so that the page's main thread is never held for more than one of them
+// and can draw or answer input in between. Each step is the first to need its modules, so the
+// work moves between tasks without being done twice.
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+/** A task of its own for what follows. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+const steps: readonly (() => unknown)[] = [
+  // The style sheet writes its reset rules into a new style element as it loads.
+  () => require('react-native-web/dist/exports/StyleSheet'),
+  // The renderer: the largest single module of the first script.
+  () => require('react-dom/client'),
+  () => require('react-native-web/dist/exports/View'),
+  () => require('react-native-web/dist/exports/Text'),
+];
+
 export function start(): void {
-  void nextTask()
-    .then(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const app = require('./main') as typeof import('./main');
-      return nextTask().then(() => app);
-    })
-    .then((app) => app.main());
+  void (async () => {
+    for (const step of steps) {
+      await nextTask();
+      step();
+    }
+    await nextTask();
+    const app = require('./main') as typeof import('./main');
+    await nextTask();
+    app.main();
+  })();
 }
