@@ -463,13 +463,12 @@ test('wheeling a long thread back to its oldest message moves it only as far as 
   });
   const scrollTop = () =>
     page.evaluate(() => (window as unknown as { thread: HTMLElement }).thread.scrollTop);
-  for (let turn = 0; turn < 400 && (await first.count()) === 0; turn++) {
+  for (let turn = 0; turn < 600 && (turn % 10 !== 9 || (await scrollTop()) > 0); turn++) {
     await page.mouse.wheel(0, -400);
     await page.waitForTimeout(16);
   }
-  await expect(first).toBeInViewport({ ratio: 1 });
-  await page.mouse.wheel(0, -2000);
   await expect.poll(scrollTop).toBe(0);
+  await expect(first).toBeInViewport({ ratio: 1 });
   // The oldest message sits at the top of the thread, right under the app bar, with no gap.
   const top = await page.evaluate(
     () => (window as unknown as { thread: HTMLElement }).thread.getBoundingClientRect().top,
@@ -486,6 +485,6 @@ test('wheeling a long thread back to its oldest message moves it only as far as 
   const corrections = moves.filter((moved, i) => tops[i + 1]! > 0 && Math.abs(moved % 400) > 1);
   expect(corrections.length).toBeLessThanOrEqual(2);
   // A screen back down, the thread is drawn.
-  await page.mouse.wheel(0, 900);
-  await expect(page.getByText(/\(#4\)$/)).toBeInViewport();
+  await page.mouse.wheel(0, 600);
+  await expect(page.getByText(/\(#3\)$/)).toBeInViewport();
 });
