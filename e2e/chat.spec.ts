@@ -438,3 +438,53 @@ test(
     await expect(jump).toHaveCount(0);
   },
 );
+
+test('wheeling a long thread back to its oldest message moves it only as far as the wheel', async ({
+  page,
+  freshEmail,
+}) => {
+  const token = await signedIn(page, freshEmail);
+  await asUser<BotJson>(token, '/test/thread', { messages: 400, persona_id: 'farefinder' });
+  await openFromChats(page, 'Fare Finder');
+  const first = page.getByText(/\(#1\)$/);
+  const field = (await composer(page).boundingBox())!;
+  await page.mouse.move(195, field.y - 200);
+  await page.mouse.wheel(0, -400);
+  // Every scroll of the thread: of the nearest scrolling ancestor of the user's last message.
+  await page.getByText(/\(#200\)$/).evaluate((message) => {
+    let at = message.parentElement!;
+    while (!(
+      at.scrollHeight > at.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(at).overflowY)
+    ))
+      at = at.parentElement!;
+    const tops: number[] = [at.scrollTop];
+    Object.assign(window, { thread: at, threadTops: tops });
+    at.addEventListener('scroll', () => tops.push(at.scrollTop));
+  });
+  const scrollTop = () =>
+    page.evaluate(() => (window as unknown as { thread: HTMLElement }).thread.scrollTop);
+  for (let turn = 0; turn < 600 && (turn % 10 !== 9 || (await scrollTop()) > 0); turn++) {
+    await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(16);
+  }
+  await expect.poll(scrollTop).toBe(0);
+  await expect(first).toBeInViewport({ ratio: 1 });
+  // The oldest message sits at the top of the thread, right under the app bar, with no gap.
+  const top = await page.evaluate(
+    () => (window as unknown as { thread: HTMLElement }).thread.getBoundingClientRect().top,
+  );
+  const firstBox = (await first.boundingBox())!;
+  expect(firstBox.y - top).toBeGreaterThan(0);
+  expect(firstBox.y - top).toBeLessThan(40);
+  // Rows measured on the way up go above the rows on screen, which stay where the wheel put
+  // them: at most the one closing of the space left above the oldest rows moves the thread.
+  const tops = await page.evaluate(
+    () => (window as unknown as { threadTops: number[] }).threadTops,
+  );
+  const moves = tops.slice(1).map((at, i) => tops[i]! - at);
+  const corrections = moves.filter((moved, i) => tops[i + 1]! > 0 && Math.abs(moved % 400) > 1);
+  expect(corrections.length).toBeLessThanOrEqual(2);
+  // A screen back down, the thread is drawn.
+  await page.mouse.wheel(0, 600);
+  await expect(page.getByText(/\(#3\)$/)).toBeInViewport();
+});
