@@ -13,6 +13,7 @@ import {
   startTransition,
   useCallback,
   useContext,
+  useDeferredValue,
   useEffect,
   useId,
   useLayoutEffect,
@@ -227,7 +228,7 @@ export function ExplorePage({
   const renderTile = useCallback(
     ({ item, index }: ListRenderItemInfo<PersonaCard>) => (
       <TileEntrance play={entering ? identity : null} delay={stagger(index + 1)}>
-        <_PersonaTile persona={item} onOpen={open} />
+        <_DeferredTile persona={item} onOpen={open} />
       </TileEntrance>
     ),
     [identity, entering, open],
@@ -530,6 +531,22 @@ function TileEntrance({
     </FadeSlideIn>
   );
 }
+
+/**
+ * A tile that takes a new persona in a redraw of its own. The list hands a cell its new row in a
+ * redraw nothing may interrupt (see `useCommitted`); the tiles' texts and avatars are drawn
+ * after it, in one that React interrupts for the next keystroke. A tile is new in the list's
+ * redraw only when the cell is: a reused cell has just started its entrance, from transparent.
+ */
+const _DeferredTile = function DeferredTile({
+  persona,
+  onOpen,
+}: {
+  persona: PersonaCard;
+  onOpen: (persona: PersonaCard) => void;
+}) {
+  return <_PersonaTile persona={useDeferredValue(persona)} onOpen={onOpen} />;
+};
 
 function TileGap() {
   return <View style={styles.tileGap} />;
