@@ -307,6 +307,32 @@ describe('immutability', () => {
     expect(local.activity).toEqual(['typing']);
     expect(Object.isFrozen(local.activity)).toBe(true);
   });
+
+  it('leaves freezing out of a production build but still copies lists handed in', () => {
+    const global = globalThis as { __DEV__?: boolean };
+    global.__DEV__ = false;
+    try {
+      const reply = ChatReply.fromJson({
+        bot: bot(),
+        messages: [message({ activity: ['typing', 3] }), message({ id: 'm2' })],
+      });
+      expect(Object.isFrozen(reply)).toBe(false);
+      expect(reply.messages.map((m) => [m.id, m.activity])).toEqual([
+        ['m1', ['typing']],
+        ['m2', []],
+      ]);
+      const activity = ['typing'];
+      const local = new BotMessage({ id: 'local-1', role: 'user', content: 'hi', activity });
+      activity.push('sent');
+      expect(local.activity).toEqual(['typing']);
+      const messages = [...reply.messages];
+      const copied = new ChatReply({ bot: reply.bot, messages });
+      messages.pop();
+      expect(copied.messages).toHaveLength(2);
+    } finally {
+      global.__DEV__ = true;
+    }
+  });
 });
 
 describe('catalogue look-ups', () => {

@@ -2,7 +2,7 @@
 // Plain TypeScript without React Native, so that it also runs under Node (the service's tests
 // drive the reference service through this client).
 
-import { DecodeError, JsonReader, frozen, isMap, strings } from './json_reader';
+import { DecodeError, JsonReader, frozen, isMap, sealed, strings } from './json_reader';
 import { decodeText, readBody } from './response_text';
 
 /** A record's constructor input: its data fields, without methods. */
@@ -10,9 +10,10 @@ type Fields<T> = {
   readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
 };
 
-// Records are filled field by field in their constructors and frozen there: a catalogue brings
-// tens of thousands of them, and a generic copy of their fields costs several times the
-// parsing of the JSON they come from.
+// Records are filled field by field in their constructors, decoded records straight from their
+// JSON object, and frozen there in development (their types keep them read-only everywhere): a
+// catalogue brings tens of thousands of them, and a generic copy of their fields costs several
+// times the parsing of the JSON they come from.
 
 /**
  * A record's `fromJson`: takes the value for an object, named `path` in failures, and decodes it.
@@ -121,7 +122,7 @@ export class Session {
   constructor(fields: Fields<Session>) {
     this.token = fields.token;
     this.user = fields.user;
-    Object.freeze(this);
+    sealed(this);
   }
 
   static readonly fromJson = fromJsonWith('session', decodeSession);
@@ -137,7 +138,7 @@ export class User {
 
   constructor(fields: Fields<User>) {
     this.email = fields.email;
-    Object.freeze(this);
+    sealed(this);
   }
 
   static readonly fromJson = fromJsonWith('user', decodeUser);
@@ -167,7 +168,7 @@ export class Bot {
     this.model = fields.model;
     this.personaId = fields.personaId;
     this.preview = fields.preview;
-    Object.freeze(this);
+    sealed(this);
   }
 
   static readonly fromJson = fromJsonWith('bot', decodeBot);
@@ -198,25 +199,30 @@ export class BotMessage {
   readonly content: string;
   readonly activity: readonly string[];
 
-  constructor(fields: Fields<BotMessage>) {
-    this.id = fields.id;
-    this.role = fields.role;
-    this.content = fields.content;
-    this.activity = frozen(fields.activity);
-    Object.freeze(this);
+  /** Decodes the message object `reader` holds, or takes the fields of a message made here. */
+  constructor(reader: JsonReader);
+  constructor(fields: Fields<BotMessage>);
+  constructor(source: Fields<BotMessage> | JsonReader) {
+    if (source instanceof JsonReader) {
+      const json = source.json;
+      this.id = source.text('id', json.id);
+      this.role = source.text('role', json.role);
+      this.content = source.text('content', json.content);
+      this.activity = strings(json.activity);
+    } else {
+      this.id = source.id;
+      this.role = source.role;
+      this.content = source.content;
+      this.activity = frozen(source.activity);
+    }
+    sealed(this);
   }
 
   static readonly fromJson = fromJsonWith('message', decodeMessage);
 }
 
 function decodeMessage(r: JsonReader): BotMessage {
-  const json = r.json;
-  return new BotMessage({
-    id: r.text('id', json.id),
-    role: r.text('role', json.role),
-    content: r.text('content', json.content),
-    activity: strings(json.activity),
-  });
+  return new BotMessage(r);
 }
 
 /** A bot with its whole thread. */
@@ -224,20 +230,25 @@ export class ChatReply {
   readonly bot: Bot;
   readonly messages: readonly BotMessage[];
 
-  constructor(fields: Fields<ChatReply>) {
-    this.bot = fields.bot;
-    this.messages = frozen(fields.messages);
-    Object.freeze(this);
+  /** Decodes the reply object `reader` holds, or takes the fields of a reply made here. */
+  constructor(reader: JsonReader);
+  constructor(fields: Fields<ChatReply>);
+  constructor(source: Fields<ChatReply> | JsonReader) {
+    if (source instanceof JsonReader) {
+      this.bot = source.nested('bot', decodeBot);
+      this.messages = source.list('messages', decodeMessage);
+    } else {
+      this.bot = source.bot;
+      this.messages = frozen(source.messages);
+    }
+    sealed(this);
   }
 
   static readonly fromJson = fromJsonWith('reply', decodeReply);
 }
 
 function decodeReply(r: JsonReader): ChatReply {
-  return new ChatReply({
-    bot: r.nested('bot', decodeBot),
-    messages: r.list('messages', decodeMessage),
-  });
+  return new ChatReply(r);
 }
 
 /** The persona catalogue: its shelves and its personas. */
@@ -245,10 +256,18 @@ export class PersonaCatalog {
   readonly categories: readonly PersonaCategory[];
   readonly personas: readonly PersonaCard[];
 
-  constructor(fields: Fields<PersonaCatalog>) {
-    this.categories = frozen(fields.categories);
-    this.personas = frozen(fields.personas);
-    Object.freeze(this);
+  /** Decodes the catalogue object `reader` holds, or takes the fields of one made here. */
+  constructor(reader: JsonReader);
+  constructor(fields: Fields<PersonaCatalog>);
+  constructor(source: Fields<PersonaCatalog> | JsonReader) {
+    if (source instanceof JsonReader) {
+      this.categories = source.list('categories', decodeCategory);
+      this.personas = source.list('personas', decodePersona);
+    } else {
+      this.categories = frozen(source.categories);
+      this.personas = frozen(source.personas);
+    }
+    sealed(this);
   }
 
   static readonly fromJson = fromJsonWith('catalog', decodeCatalog);
@@ -266,10 +285,7 @@ export class PersonaCatalog {
 }
 
 function decodeCatalog(r: JsonReader): PersonaCatalog {
-  return new PersonaCatalog({
-    categories: r.list('categories', decodeCategory),
-    personas: r.list('personas', decodePersona),
-  });
+  return new PersonaCatalog(r);
 }
 
 /** One shelf of the catalogue. */
@@ -280,7 +296,7 @@ export class PersonaCategory {
   constructor(fields: Fields<PersonaCategory>) {
     this.id = fields.id;
     this.label = fields.label;
-    Object.freeze(this);
+    sealed(this);
   }
 
   static readonly fromJson = fromJsonWith('category', decodeCategory);
@@ -383,7 +399,7 @@ export class PersonaCard {
       this.browser = fields.browser;
       this.browserSince = fields.browserSince;
     }
-    Object.freeze(this);
+    sealed(this);
   }
 
   static readonly fromJson = fromJsonWith('persona', decodePersona);
@@ -405,17 +421,23 @@ function decodePersona(r: JsonReader): PersonaCard {
 export class ProviderCatalog {
   readonly providers: readonly AuthProvider[];
 
-  constructor(fields: Fields<ProviderCatalog>) {
-    this.providers = frozen(fields.providers);
-    Object.freeze(this);
+  /** Decodes the providers object `reader` holds, or takes the fields of one made here. */
+  constructor(reader: JsonReader);
+  constructor(fields: Fields<ProviderCatalog>);
+  constructor(source: Fields<ProviderCatalog> | JsonReader) {
+    // "email_password" is part of the answer too, but any value is accepted and none is kept.
+    this.providers =
+      source instanceof JsonReader
+        ? source.list('providers', decodeProvider)
+        : frozen(source.providers);
+    sealed(this);
   }
 
   static readonly fromJson = fromJsonWith('providers', decodeProviderCatalog);
 }
 
 function decodeProviderCatalog(r: JsonReader): ProviderCatalog {
-  // "email_password" is part of the answer too, but any value is accepted and none is kept.
-  return new ProviderCatalog({ providers: r.list('providers', decodeProvider) });
+  return new ProviderCatalog(r);
 }
 
 /** One sign-in provider. */
@@ -428,7 +450,7 @@ export class AuthProvider {
     this.id = fields.id;
     this.label = fields.label;
     this.available = fields.available;
-    Object.freeze(this);
+    sealed(this);
   }
 
   static readonly fromJson = fromJsonWith('provider', decodeProvider);

@@ -14,7 +14,7 @@ export const animationLibrary: readonly (() => void)[] = [
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   () => require('react-native-reanimated/lib/module/component/FlatList'),
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  () => require('react-native-reanimated'),
+  () => require('./animation_library'),
 ];
 
 export function signInScreens(): typeof import('./sign_in_screens') {

@@ -48,7 +48,8 @@ async function answers(personas: number, messages: number, dir: string): Promise
 /**
  * The records' code as one script, the way the app's bundler joins modules: run through the
  * bench's own TypeScript loader, every call from one module into another would go through an
- * export getter that no build of the app has. Fields are compiled as the app's Babel does.
+ * export getter that no build of the app has. Fields are compiled as the app's Babel does, and
+ * `__DEV__` is false as in a production build.
  */
 function bundleApi(dir: string): string {
   const file = path.join(dir, 'api.cjs');
@@ -64,6 +65,9 @@ function bundleApi(dir: string): string {
     format: 'cjs',
     outfile: file,
     tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
+    // As in the app's production bundle, where the records' freezing (a development check)
+    // is left out.
+    define: { __DEV__: 'false' },
     logLevel: 'error',
   });
   return file;

@@ -51,6 +51,10 @@ async function main(): Promise<void> {
   const rounds = { min: Number(min), max: Number(max) };
   const catalogText = fs.readFileSync(catalogFile!, 'utf8');
   const threadText = fs.readFileSync(threadFile!, 'utf8');
+  // Frozen records would mean a development build of the decoder: not what the app ships.
+  if (Object.isFrozen(ChatReply.fromJson(JSON.parse(threadText)))) {
+    throw new Error('the decoder was bundled as a development build');
+  }
   const result: DecodingSamples = {
     catalogBytes: Buffer.byteLength(catalogText),
     threadBytes: Buffer.byteLength(threadText),
