@@ -205,16 +205,23 @@ async function main(): Promise<void> {
       service = await startBenchService(ctx, 5000);
       const account = await register(service.url, 'profile@bench.example');
       await storeSession(context, account.token);
-      page = await context.newPage();
+      await recordLongTasks(context);
+      page = await openPage(context, rate);
       await page.goto(server.url);
-      await page.getByLabel('Search personas or sites').click({ timeout: 30_000 });
-      await page.waitForTimeout(1500);
+      await page.getByLabel('Search personas or sites').click({ timeout: 30_000 * rate });
+      await page.waitForTimeout(1500 * rate);
+      const since = await page.evaluate(() => performance.now());
       const cdp = await context.newCDPSession(page);
+      // As the bench's figure types: unhurried at full speed, a quick typist's pace when slowed.
+      const delay = rate === 1 ? 250 : 30;
       profile = await profiled(cdp, async () => {
-        await page.keyboard.type('hotel room', { delay: 250 });
-        await page.waitForTimeout(300);
+        await page.keyboard.type('hotel room', { delay });
+        await page.waitForTimeout(300 * rate);
       });
-      summary = 'typed "hotel room"';
+      const tasks = (await longTasks(page)).filter((t) => t.start >= since);
+      summary =
+        `typed "hotel room", ${delay} ms a key; ${tasks.length} long tasks: ` +
+        tasks.map((t) => `${t.duration.toFixed(0)} ms`).join(', ');
     } else {
       throw new Error(
         `no journey named ${journey}; journeys are startup, splash, signin, chat, scroll, search`,

@@ -214,6 +214,17 @@ describe('ExplorePage body', () => {
     expect(onOpen).toHaveBeenCalledTimes(2);
   });
 
+  test('after a search a reused tile shows and opens the persona of its new row', async () => {
+    const { onOpen } = await renderExplore();
+    // The first tile held Deal Hound; the search puts Fare Finder in its row.
+    await type('EXAMPLE');
+    expect(tile('Pantry Pal')).toBeNull();
+    await fireEvent.press(tile('Fare Finder')!);
+    expect(onOpen).toHaveBeenLastCalledWith(fares);
+    await fireEvent.press(tile('Deal Hound')!);
+    expect(onOpen).toHaveBeenLastCalledWith(deals);
+  });
+
   test('the greeting sits above the headline, the screen heading', async () => {
     await renderExplore();
     expect(screen.getByRole('header', { name: 'Who should help today?' })).toBeOnTheScreen();

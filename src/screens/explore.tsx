@@ -13,6 +13,7 @@ import {
   startTransition,
   useCallback,
   useContext,
+  useDeferredValue,
   useEffect,
   useId,
   useLayoutEffect,
@@ -133,8 +134,9 @@ export function ExplorePage({
     afterPaint((text: string) => startTransition(() => setState((s) => ({ ...s, query: text })))),
   );
   useEffect(() => setQuery.cancel, [setQuery]);
-  const selectShelf = (id: string) =>
-    setState((s) => (s.category === id ? s : { ...s, category: id }));
+  const [selectShelf] = useState(
+    () => (id: string) => setState((s) => (s.category === id ? s : { ...s, category: id })),
+  );
   const showAll = () => {
     setQuery.cancel();
     setState({ category: allShelves, query: '' });
@@ -207,41 +209,15 @@ export function ExplorePage({
 
   const header = (
     <View>
-      <View onLayout={(event) => setTop(event.nativeEvent.layout.height)}>
-        <FadeSlideIn style={styles.header}>
-          <Text style={typeScale.bodySmall}>{greeting}</Text>
-          <Text {...heading(1)} style={styles.headline}>
-            Who should help today?
-          </Text>
-          <SearchField key={resets} initial={query} onChange={setQuery} />
-        </FadeSlideIn>
-        {shelves.length > 1 && (
-          <ScrollView
-            // The shelves are tabs: ARIA gives a selected state to tabs, not to buttons.
-            accessibilityRole="tablist"
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={styles.shelves}
-          >
-            <_CategoryChip
-              label="All"
-              icon="grid_view_rounded"
-              selected={category === allShelves}
-              onTap={() => selectShelf(allShelves)}
-            />
-            {shelves.map((shelf) => (
-              <_CategoryChip
-                key={shelf.id}
-                label={shelf.label}
-                icon={categoryIcon(shelf.id)}
-                selected={category === shelf.id}
-                onTap={() => selectShelf(shelf.id)}
-              />
-            ))}
-          </ScrollView>
-        )}
-      </View>
+      <_SearchHeader
+        greeting={greeting}
+        resets={resets}
+        onQuery={setQuery}
+        shelves={shelves}
+        category={category}
+        onShelf={selectShelf}
+        onHeight={setTop}
+      />
       {bodyTop}
     </View>
   );
@@ -252,30 +228,27 @@ export function ExplorePage({
   const renderTile = useCallback(
     ({ item, index }: ListRenderItemInfo<PersonaCard>) => (
       <TileEntrance play={entering ? identity : null} delay={stagger(index + 1)}>
-        <_PersonaTile persona={item} onOpen={open} />
+        <_DeferredTile persona={item} onOpen={open} />
       </TileEntrance>
     ),
     [identity, entering, open],
   );
 
   const data = body === 'list' ? rest : noPersonas;
-  const rows = useCommitted(
-    useMemo(() => ({ data, renderTile, identity }), [data, renderTile, identity]),
-  );
+  // A new header comes with every redraw of the page; the list takes it on with the rows.
+  const rows: Rows = { data, renderTile, identity, header };
 
   return (
     <View style={styles.page} onLayout={(event) => setViewport(event.nativeEvent.layout.height)}>
       <PausedWhileCovered>
-        <ListHeaderContext.Provider value={header}>
-          <ExploreList
-            listRef={list}
-            rows={rows}
-            rowKey={rowKey}
-            cell={cell}
-            bottom={barRoom}
-            refreshControl={refreshControl}
-          />
-        </ListHeaderContext.Provider>
+        <ExploreList
+          listRef={list}
+          rows={rows}
+          rowKey={rowKey}
+          cell={cell}
+          bottom={barRoom}
+          refreshControl={refreshControl}
+        />
       </PausedWhileCovered>
     </View>
   );
@@ -285,11 +258,13 @@ type Rows = {
   data: readonly PersonaCard[];
   renderTile: ListRenderItem<PersonaCard>;
   identity: string;
+  /** The list's header: the search header and the top of the body. */
+  header: ReactNode;
 };
 
 // The header reaches the list through a context, so that a redraw of the header alone (the
-// search field's clear button, the heading's count) is not a redraw of the list: the list
-// measures its cells in every commit it takes part in, and each measure is a forced layout.
+// heading's count) is not a redraw of the list: the list measures its cells in every commit it
+// takes part in, and each measure is a forced layout.
 const ListHeaderContext = createContext<ReactNode>(null);
 
 function ListHeader() {
@@ -312,34 +287,101 @@ const ExploreList = memo(function ExploreList({
   refreshControl: ReturnType<typeof usePullToRefresh>;
 }) {
   const content = useMemo(() => ({ paddingBottom: bottom }), [bottom]);
+  // Held here rather than by the page, so that handing the rows on redraws the list alone.
+  const committed = useCommitted(rows);
   return (
-    <FlashList
-      ref={listRef}
-      testID="explore-list"
-      data={rows.data}
-      renderItem={rows.renderTile}
-      keyExtractor={rowKey}
-      extraData={rows.identity}
-      ListHeaderComponent={ListHeader}
-      ItemSeparatorComponent={TileGap}
-      CellRendererComponent={cell}
-      contentContainerStyle={content}
-      keyboardShouldPersistTaps="handled"
-      {...dismissOnDrag}
-      alwaysBounceVertical
-      refreshControl={refreshControl}
-    />
+    <ListHeaderContext.Provider value={committed.header}>
+      <FlashList
+        ref={listRef}
+        testID="explore-list"
+        data={committed.data}
+        renderItem={committed.renderTile}
+        keyExtractor={rowKey}
+        extraData={committed.identity}
+        ListHeaderComponent={ListHeader}
+        ItemSeparatorComponent={TileGap}
+        drawDistance={drawDistance}
+        CellRendererComponent={cell}
+        contentContainerStyle={content}
+        keyboardShouldPersistTaps="handled"
+        {...dismissOnDrag}
+        alwaysBounceVertical
+        refreshControl={refreshControl}
+      />
+    </ListHeaderContext.Provider>
   );
 });
 
 /**
- * The search field. It keeps the text as typed itself, so that a keystroke redraws nothing at
+ * The header above the body: the greeting, the headline, the search field and the shelf chips.
+ * Its props change only with the shelf, a reset or the catalogue's shelves, so typing and the
+ * list's redraws leave it alone but for the field.
+ */
+const _SearchHeader = memo(function SearchHeader({
+  greeting,
+  resets,
+  onQuery,
+  shelves,
+  category,
+  onShelf,
+  onHeight,
+}: {
+  greeting: string;
+  /** A new number gives the search field a fresh, empty text. */
+  resets: number;
+  onQuery: (text: string) => void;
+  shelves: readonly { id: string; label: string }[];
+  category: string;
+  onShelf: (id: string) => void;
+  onHeight: (height: number) => void;
+}) {
+  return (
+    <View onLayout={(event) => onHeight(event.nativeEvent.layout.height)}>
+      <FadeSlideIn style={styles.header}>
+        <Text style={typeScale.bodySmall}>{greeting}</Text>
+        <Text {...heading(1)} style={styles.headline}>
+          Who should help today?
+        </Text>
+        <SearchField key={resets} onChange={onQuery} />
+      </FadeSlideIn>
+      {shelves.length > 1 && (
+        <ScrollView
+          // The shelves are tabs: ARIA gives a selected state to tabs, not to buttons.
+          accessibilityRole="tablist"
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.shelves}
+        >
+          <_CategoryChip
+            label="All"
+            icon="grid_view_rounded"
+            selected={category === allShelves}
+            onTap={() => onShelf(allShelves)}
+          />
+          {shelves.map((shelf) => (
+            <_CategoryChip
+              key={shelf.id}
+              label={shelf.label}
+              icon={categoryIcon(shelf.id)}
+              selected={category === shelf.id}
+              onTap={() => onShelf(shelf.id)}
+            />
+          ))}
+        </ScrollView>
+      )}
+    </View>
+  );
+});
+
+/**
+ * The search field, mounted empty: a reset, which mounts a new one, also empties the query. It keeps the text as typed itself, so that a keystroke redraws nothing at
  * once: the clear button comes and goes with the list, when the field turns empty or not. Every
  * change, the clear button's too, goes on through `onChange`.
  */
-function SearchField({ initial, onChange }: { initial: string; onChange: (text: string) => void }) {
+function SearchField({ onChange }: { onChange: (text: string) => void }) {
   const input = useRef<TextInput>(null);
-  const [filled, setFilled] = useState(initial !== '');
+  const [filled, setFilled] = useState(false);
   const change = (next: string) => {
     // In the list's transition: the first keystroke would otherwise mount the clear button
     // before the browser may draw the typed character.
@@ -352,7 +394,6 @@ function SearchField({ initial, onChange }: { initial: string; onChange: (text: 
       label="Search personas or sites"
       labelHidden
       hint="Search personas or sites"
-      defaultValue={initial}
       onChangeText={change}
       returnKeyType="search"
       enterKeyHint="search"
@@ -380,6 +421,11 @@ function SearchField({ initial, onChange }: { initial: string; onChange: (text: 
 }
 
 const noPersonas: readonly PersonaCard[] = [];
+
+// How far beyond the screen the list draws tiles, as FlashList does on phones. Its web default
+// is twice that, which at the top of the list draws 20 tiles for the 6 on screen, and every
+// new search redraws each of them.
+const drawDistance = 250;
 
 type AfterPaint<T> = ((value: T) => void) & { cancel: () => void };
 
@@ -417,18 +463,22 @@ function afterPaint<T>(apply: (value: T) => void): AfterPaint<T> {
 }
 
 /**
- * The value of the last commit, taken on in a synchronous redraw right after it.
+ * The value of the last commit, taken on in a redraw of its own once that commit is done.
  *
  * FlashList changes its own layout records while it renders. A render that React interrupts and
  * starts over, as it does with the search's transition, leaves them out of step with the rows,
  * and the list throws "index out of bounds, not enough layouts" from inside the render (React
  * then renders again, synchronously, and reports the error). So the filters run in the
  * transition, and the rows they chose reach the list only once that render has been committed.
+ *
+ * The hand-over is an effect, not a layout effect: React runs it in a task after the commit's,
+ * at default priority, whose render is not interruptible either, while a key that came during
+ * the transition's commit is handled and painted before the list's redraw instead of after it.
  */
 function useCommitted<T>(value: T): T {
   const [committed, setCommitted] = useState(value);
-  useLayoutEffect(() => {
-    // A synchronous redraw, which nothing interrupts: the reason this hook exists.
+  useEffect(() => {
+    // A redraw that nothing interrupts: the reason this hook exists.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setCommitted(value);
   }, [value]);
@@ -481,6 +531,22 @@ function TileEntrance({
     </FadeSlideIn>
   );
 }
+
+/**
+ * A tile that takes a new persona in a redraw of its own. The list hands a cell its new row in a
+ * redraw nothing may interrupt (see `useCommitted`); the tiles' texts and avatars are drawn
+ * after it, in one that React interrupts for the next keystroke. A tile is new in the list's
+ * redraw only when the cell is: a reused cell has just started its entrance, from transparent.
+ */
+const _DeferredTile = function DeferredTile({
+  persona,
+  onOpen,
+}: {
+  persona: PersonaCard;
+  onOpen: (persona: PersonaCard) => void;
+}) {
+  return <_PersonaTile persona={useDeferredValue(persona)} onOpen={onOpen} />;
+};
 
 function TileGap() {
   return <View style={styles.tileGap} />;
