@@ -372,13 +372,15 @@ test.describe('sends that cannot reach the service', () => {
     await composer(page).fill('Window seat, and an aisle for my partner');
     await back(page);
 
-    // The persona's page leads to the same bot: the draft is there too.
+    // The persona's page leads to the same bot: the draft is there too. The catalogue loads as
+    // the home starts, before or after the thread above was made, so the page's button offers
+    // to start or to continue; both open the persona's chat.
     await page.getByRole('tab', { name: 'Explore' }).click();
     await page
       .getByRole('button', { name: /Fare Finder/ })
       .first()
       .click();
-    await page.getByRole('button', { name: 'Start chatting' }).click();
+    await page.getByRole('button', { name: /^(Start chatting|Continue chat)$/ }).click();
     await expect(composer(page)).toHaveValue('Window seat, and an aisle for my partner');
   });
 });
