@@ -2,7 +2,14 @@
 // Plain TypeScript without React Native, so that it also runs under Node (the service's tests
 // drive the reference service through this client).
 
-import { DecodeError, JsonReader, frozen, isMap, sealed, strings } from './json_reader';
+import {
+  DecodeError,
+  JsonReader,
+  frozen,
+  isMap,
+  frozenInDevelopment,
+  strings,
+} from './json_reader';
 import { decodeText, readBody } from './response_text';
 
 /** A record's constructor input: its data fields, without methods. */
@@ -122,7 +129,7 @@ export class Session {
   constructor(fields: Fields<Session>) {
     this.token = fields.token;
     this.user = fields.user;
-    sealed(this);
+    frozenInDevelopment(this);
   }
 
   static readonly fromJson = fromJsonWith('session', decodeSession);
@@ -138,7 +145,7 @@ export class User {
 
   constructor(fields: Fields<User>) {
     this.email = fields.email;
-    sealed(this);
+    frozenInDevelopment(this);
   }
 
   static readonly fromJson = fromJsonWith('user', decodeUser);
@@ -168,7 +175,7 @@ export class Bot {
     this.model = fields.model;
     this.personaId = fields.personaId;
     this.preview = fields.preview;
-    sealed(this);
+    frozenInDevelopment(this);
   }
 
   static readonly fromJson = fromJsonWith('bot', decodeBot);
@@ -215,7 +222,7 @@ export class BotMessage {
       this.content = source.content;
       this.activity = frozen(source.activity);
     }
-    sealed(this);
+    frozenInDevelopment(this);
   }
 
   static readonly fromJson = fromJsonWith('message', decodeMessage);
@@ -241,7 +248,7 @@ export class ChatReply {
       this.bot = source.bot;
       this.messages = frozen(source.messages);
     }
-    sealed(this);
+    frozenInDevelopment(this);
   }
 
   static readonly fromJson = fromJsonWith('reply', decodeReply);
@@ -267,7 +274,7 @@ export class PersonaCatalog {
       this.categories = frozen(source.categories);
       this.personas = frozen(source.personas);
     }
-    sealed(this);
+    frozenInDevelopment(this);
   }
 
   static readonly fromJson = fromJsonWith('catalog', decodeCatalog);
@@ -296,7 +303,7 @@ export class PersonaCategory {
   constructor(fields: Fields<PersonaCategory>) {
     this.id = fields.id;
     this.label = fields.label;
-    sealed(this);
+    frozenInDevelopment(this);
   }
 
   static readonly fromJson = fromJsonWith('category', decodeCategory);
@@ -399,7 +406,7 @@ export class PersonaCard {
       this.browser = fields.browser;
       this.browserSince = fields.browserSince;
     }
-    sealed(this);
+    frozenInDevelopment(this);
   }
 
   static readonly fromJson = fromJsonWith('persona', decodePersona);
@@ -430,7 +437,7 @@ export class ProviderCatalog {
       source instanceof JsonReader
         ? source.list('providers', decodeProvider)
         : frozen(source.providers);
-    sealed(this);
+    frozenInDevelopment(this);
   }
 
   static readonly fromJson = fromJsonWith('providers', decodeProviderCatalog);
@@ -450,7 +457,7 @@ export class AuthProvider {
     this.id = fields.id;
     this.label = fields.label;
     this.available = fields.available;
-    sealed(this);
+    frozenInDevelopment(this);
   }
 
   static readonly fromJson = fromJsonWith('provider', decodeProvider);

@@ -32,7 +32,7 @@ const empty: readonly never[] = Object.freeze([]);
  * a production build leaves it out, as React leaves out its freezing of elements there: the
  * records' types already make them read-only, and a catalogue freezes tens of thousands.
  */
-export function sealed<T extends object>(value: T): T {
+export function frozenInDevelopment<T extends object>(value: T): T {
   if (typeof __DEV__ === 'undefined' || __DEV__) Object.freeze(value);
   return value;
 }
@@ -41,7 +41,7 @@ export function sealed<T extends object>(value: T): T {
 export function frozen<T>(list: readonly T[]): readonly T[] {
   // The shared empty list first: most messages have no steps, and asking V8 whether a list is
   // frozen costs a call into the engine.
-  return list === empty || Object.isFrozen(list) ? list : sealed([...list]);
+  return list === empty || Object.isFrozen(list) ? list : frozenInDevelopment([...list]);
 }
 
 /**
@@ -55,12 +55,12 @@ export function strings(value: unknown): readonly string[] {
   for (let i = 0; i < value.length; i++) {
     if (typeof value[i] !== 'string') return textsOf(value);
   }
-  return value.length === 0 ? empty : sealed(value as string[]);
+  return value.length === 0 ? empty : frozenInDevelopment(value as string[]);
 }
 
 function textsOf(list: readonly unknown[]): readonly string[] {
   const texts = list.filter((item): item is string => typeof item === 'string');
-  return texts.length === 0 ? empty : sealed(texts);
+  return texts.length === 0 ? empty : frozenInDevelopment(texts);
 }
 
 const noObject: JsonMap = Object.freeze({});
@@ -145,7 +145,7 @@ export class JsonReader {
       item.object = json;
       decoded.push(decode(item));
     }
-    return sealed(decoded);
+    return frozenInDevelopment(decoded);
   }
 
   nested<T>(key: string, decode: (item: JsonReader) => T): T {
