@@ -21,7 +21,9 @@ export const animationLibrary: readonly (() => void)[] = [
   () => require('react-native-reanimated/lib/module/layoutReanimation/web'),
   () => require('react-native-reanimated/lib/module/createAnimatedComponent'),
   () => require('react-native-reanimated/lib/module/component/FlatList'),
-  // The layout animations' presets, then the hooks, then the rest of the library.
+  // The layout animations' presets, then the hooks, then the rest of the library. A part taken
+  // through ./animation_steps is one whose exports the app picks from: a require() here would
+  // count as using all of them and keep every one in the bundle.
   () => require('./animation_steps/layoutReanimation'),
   () => require('./animation_steps/hook'),
   // The toolkit's views that the library makes animated versions of.

@@ -375,9 +375,10 @@ const _SearchHeader = memo(function SearchHeader({
 });
 
 /**
- * The search field, mounted empty: a reset, which mounts a new one, also empties the query. It keeps the text as typed itself, so that a keystroke redraws nothing at
- * once: the clear button comes and goes with the list, when the field turns empty or not. Every
- * change, the clear button's too, goes on through `onChange`.
+ * The search field, mounted empty: a reset, which mounts a new one, also empties the query. It
+ * keeps the text as typed itself, so that a keystroke redraws nothing at once: the clear button
+ * comes and goes with the list, when the field turns empty or not. Every change, the clear
+ * button's too, goes on through `onChange`.
  */
 function SearchField({ onChange }: { onChange: (text: string) => void }) {
   const input = useRef<TextInput>(null);
