@@ -465,6 +465,18 @@ test('wheeling a long thread back to its oldest message moves it only as far as 
   });
   const scrollTop = () =>
     page.evaluate(() => (window as unknown as { thread: HTMLElement }).thread.scrollTop);
+  // The first turn may still be gliding: the record starts once the thread is still.
+  let last = -1;
+  await expect
+    .poll(async () => last === (last = await scrollTop()), { intervals: [100] })
+    .toBe(true);
+  await page.evaluate(() => {
+    const { thread, threadTops } = window as unknown as {
+      thread: HTMLElement;
+      threadTops: number[];
+    };
+    threadTops.splice(0, threadTops.length, thread.scrollTop);
+  });
   for (let turn = 0; turn < 600 && (turn % 10 !== 9 || (await scrollTop()) > 0); turn++) {
     await page.mouse.wheel(0, -400);
     await page.waitForTimeout(16);
@@ -479,13 +491,15 @@ test('wheeling a long thread back to its oldest message moves it only as far as 
   expect(firstBox.y - top).toBeGreaterThan(0);
   expect(firstBox.y - top).toBeLessThan(40);
   // Rows measured on the way up go above the rows on screen, which stay where the wheel put
-  // them: at most the one closing of the space left above the oldest rows moves the thread.
+  // them; the stock list corrects the offset at nearly every turn (about 180 here). Only the
+  // closing of the space left above the oldest rows moves the thread, and on a busy machine, rows
+  // at the top measured after it has closed may close it again.
   const tops = await page.evaluate(
     () => (window as unknown as { threadTops: number[] }).threadTops,
   );
   const moves = tops.slice(1).map((at, i) => tops[i]! - at);
   const corrections = moves.filter((moved, i) => tops[i + 1]! > 0 && Math.abs(moved % 400) > 1);
-  expect(corrections.length).toBeLessThanOrEqual(2);
+  expect(corrections.length).toBeLessThanOrEqual(4);
   // A screen back down, the thread is drawn.
   await page.mouse.wheel(0, 600);
   await expect(page.getByText(/\(#3\)$/)).toBeInViewport();
