@@ -10,12 +10,13 @@ const TAG = 'persona-avatar-farefinder';
 /**
  * Records, frame by frame, the flying copy's box and the box and opacity of the newest avatar
  * of the tag (the one on the screen that is opening), until a copy has flown and landed, or
- * `ms` have passed.
+ * `ms` have passed; and, where the next press lands on a control holding an avatar of the tag,
+ * that avatar's box at the press (`pressed`).
  */
-function recordFlight(page: Page, ms: number): Promise<Frame[]> {
+function recordFlight(page: Page, ms: number): Promise<{ frames: Frame[]; pressed: Box | null }> {
   return page.evaluate(
     ([tag, ms]) =>
-      new Promise<Frame[]>((resolve) => {
+      new Promise<{ frames: Frame[]; pressed: Box | null }>((resolve) => {
         const frames: Frame[] = [];
         const start = performance.now();
         const box = (element: Element | null | undefined) => {
@@ -23,6 +24,15 @@ function recordFlight(page: Page, ms: number): Promise<Frame[]> {
           const { x, y, width, height } = element.getBoundingClientRect();
           return { x, y, width, height };
         };
+        let pressed: Box | null = null;
+        addEventListener(
+          'pointerdown',
+          (event) => {
+            const control = (event.target as Element).closest('[role="button"]');
+            pressed = box(control?.querySelector(`[data-testid="${tag}"]`));
+          },
+          { capture: true, once: true },
+        );
         const step = () => {
           const tagged = document.querySelectorAll(`[data-testid="${tag}"]`);
           const target = tagged[tagged.length - 1];
@@ -34,7 +44,7 @@ function recordFlight(page: Page, ms: number): Promise<Frame[]> {
           });
           const landed = frames.some((f) => f.flight !== null) && frames.at(-1)!.flight === null;
           if (!landed && performance.now() - start < ms) requestAnimationFrame(step);
-          else resolve(frames);
+          else resolve({ frames, pressed });
         };
         requestAnimationFrame(step);
       }),
@@ -56,7 +66,7 @@ function expectFlight(frames: Frame[], from: Box, to: Box): void {
   expect(flying.length).toBeGreaterThan(5);
   // Each frame lies on the way from the source's box to the target's: its size tells how far
   // along it is, and its centre is that far along the line between the two centres (within a
-  // few pixels: the source is measured from outside while the shelves may still settle).
+  // few pixels: the copy is drawn a frame after the boxes are taken).
   const along = flying.map(({ flight }) => (flight!.width - from.width) / (to.width - from.width));
   expect(along[0]).toBeLessThan(0.5);
   expect(along.at(-1)).toBeGreaterThan(0.98);
@@ -77,22 +87,22 @@ function expectFlight(frames: Frame[], from: Box, to: Box): void {
 async function flyThrough(page: Page, freshEmail: string, snap?: (name: string) => Promise<void>) {
   await signedIn(page, freshEmail);
   const tile = page.getByRole('button', { name: /Fare Finder/ }).first();
-  // Measured once the shelves' entrances have settled.
-  await page.waitForTimeout(1200);
-  const source = await boxOf(tile.getByTestId(TAG));
+  await expect(tile.getByTestId(TAG)).toBeVisible();
 
+  // The tile's avatar sways and the shelves may still settle: its box is taken at the press.
   const onPage = recordFlight(page, 5000);
   await tile.click();
-  const toPage = await onPage;
+  const { frames: toPage, pressed: source } = await onPage;
+  expect(source).not.toBeNull();
   await expect(page.getByText('What it can do')).toBeVisible();
   const pageAvatar = await boxOf(page.getByTestId(TAG).last());
   expect(pageAvatar.width).toBeCloseTo(104, 0);
-  expectFlight(toPage, source, pageAvatar);
+  expectFlight(toPage, source!, pageAvatar);
   await snap?.('hero-persona-page');
 
   const onChat = recordFlight(page, 5000);
   await page.getByRole('button', { name: 'Start chatting' }).click();
-  const toChat = await onChat;
+  const { frames: toChat } = await onChat;
   await expect(page.getByLabel('Message Fare Finder')).toBeVisible();
   const barAvatar = await boxOf(page.getByTestId(TAG).last());
   expect(barAvatar.width).toBeCloseTo(36, 0);

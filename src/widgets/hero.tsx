@@ -93,6 +93,20 @@ function flightCurve(t: number): number {
   return easeOutCubic(Math.max(0, t));
 }
 
+/**
+ * Where the view is drawn now, its sway and press feedback included: a flight starts from what
+ * the user sees. On the phone `measure` already tells that; on the web it leaves out transforms,
+ * and a view's ref is its element.
+ */
+function measureDrawn(view: View | null): Promise<HeroRect | null> {
+  const element = view as unknown as Partial<Element> | null;
+  if (Platform.OS !== 'web' || typeof element?.getBoundingClientRect !== 'function') {
+    return measure(view, null);
+  }
+  const { x, y, width, height } = element.getBoundingClientRect();
+  return Promise.resolve(width > 0 && height > 0 ? { x, y, width, height } : null);
+}
+
 function onScreen(rect: HeroRect): boolean {
   const window = Dimensions.get('window');
   return (
@@ -164,7 +178,7 @@ export class HeroFlights {
     const at = Date.now();
     const candidates = this.spots.filter((spot) => spot.tag === tag);
     const measured = await Promise.all(
-      candidates.map(async (spot) => ({ spot, rect: await measure(spot.view.current, null) })),
+      candidates.map(async (spot) => ({ spot, rect: await measureDrawn(spot.view.current) })),
     );
     const shown = measured.filter(
       (entry): entry is { spot: Spot; rect: HeroRect } =>
