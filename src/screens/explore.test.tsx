@@ -33,11 +33,11 @@ async function renderExplore(props: Partial<ExplorePageProps> = {}) {
 }
 
 const search = () => screen.getByLabelText('Search personas or sites');
-/** Lets the list take the search field's text, which it does once the next frame is drawn. */
+/** Lets the list take the search field's text, which it does once the typing pauses. */
 const listTakesText = () =>
   act(async () => {
-    if ('clock' in setTimeout) jest.advanceTimersByTime(20);
-    else await new Promise((resolve) => setTimeout(resolve, 40));
+    if ('clock' in setTimeout) jest.advanceTimersByTime(150);
+    else await new Promise((resolve) => setTimeout(resolve, 180));
   });
 
 async function type(text: string) {
