@@ -137,6 +137,27 @@ describe('ExplorePage body', () => {
     expect(screen.queryByText('No match')).toBeNull();
   });
 
+  test('keys that come quicker than a pause reach the list as one, with the last text', async () => {
+    jest.useFakeTimers();
+    try {
+      await renderExplore();
+      // "z" and "zz" match nothing; each key comes well within a pause of the one before.
+      for (const text of ['z', 'zz', 'pantry']) {
+        await fireEvent.changeText(search(), text);
+        await act(async () => {
+          jest.advanceTimersByTime(60);
+        });
+        expect(screen.queryByText('No match')).toBeNull();
+        expect(screen.getByTestId('featured-card')).toBeOnTheScreen();
+      }
+      await listTakesText();
+      expect(screen.getByText('1 found')).toBeOnTheScreen();
+      expect(search()).toHaveDisplayValue('pantry');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('with a search and no shelf the heading counts every visible persona', async () => {
     await renderExplore();
     await type('EXAMPLE');
