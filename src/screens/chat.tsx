@@ -61,6 +61,7 @@ import { PersonaAvatar, personaHeroTag, starterPrompts, withOpacity } from '../w
 import { heading, hiddenFromReaders, mainLandmark, noFocusRing } from '../widgets/semantics';
 import { Spinner } from '../widgets/spinner';
 import { localMessageId } from './chat_message_id';
+import { SeenIds } from './chat_seen';
 import { chatLook } from './chat_look';
 import { StatusLine } from './chat_status';
 import { Thread, ThreadScroll, type ThreadViews } from './chat_thread';
@@ -101,7 +102,7 @@ export class ChatPageState extends ScreenState {
   readonly scroll = new ThreadScroll();
   readonly focus: RefObject<TextInput | null> = createRef<TextInput>();
   messages: readonly BotMessage[] = [];
-  readonly seen = new Set<string>();
+  readonly seen = new SeenIds();
   loading = true;
   sending = false;
   error: string | null = null;
@@ -168,7 +169,7 @@ export class ChatPageState extends ScreenState {
     if (!this.isOpen) return;
     this.bot = reply.bot;
     this.messages = reply.messages;
-    for (const message of reply.messages) this.seen.add(message.id);
+    this.seen.addAll(reply.messages);
     this.loading = false;
     this.changed();
     this._toEnd({ animate: false });

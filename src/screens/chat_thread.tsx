@@ -161,7 +161,10 @@ function scrollThread(ref: AnimatedRef<FlashListRef<ThreadItem>>, y: number): vo
 }
 
 /** What the list needs of the screen's state. */
-export type ThreadOwner = { readonly seen: ReadonlySet<string>; readonly scroll: ThreadScroll };
+export type ThreadOwner = {
+  readonly seen: { has: (id: string) => boolean };
+  readonly scroll: ThreadScroll;
+};
 
 /** What the rows take from the bot and its persona. */
 export type ThreadLook = { accent: string; browserLive: boolean; site: string };
