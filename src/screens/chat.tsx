@@ -467,7 +467,7 @@ const _Activity = function Activity({
   // scrolled thread mounts one.
   const turn = useProgress(expanded, { duration: chevronMs, easing: Easing.linear });
   const chevron = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.get() * 180}deg` }] }));
-  const label = `Used the browser · ${steps.length} ${steps.length === 1 ? 'step' : 'steps'}`;
+  const label = activityLabel(steps);
   const look = chipLook(accent);
   return (
     <View style={styles.activity}>
@@ -511,6 +511,29 @@ const _Activity = function Activity({
   );
 };
 
+/**
+ * A closed chip as a still picture: the same look without its press, its chevron's clock or its
+ * fold, for rows that are only shown, never touched.
+ */
+function _StillActivity({ steps, accent }: { steps: readonly string[]; accent: string }) {
+  const look = chipLook(accent);
+  return (
+    <View style={styles.activity}>
+      <View style={look.chip}>
+        <Icon name="public_rounded" size={14} color={accent} />
+        <Text numberOfLines={1} style={look.text}>
+          {activityLabel(steps)}
+        </Text>
+        <Icon name="expand_more_rounded" size={16} color={accent} />
+      </View>
+    </View>
+  );
+}
+
+function activityLabel(steps: readonly string[]): string {
+  return `Used the browser · ${steps.length} ${steps.length === 1 ? 'step' : 'steps'}`;
+}
+
 type ChipLook = { chip: StyleProp<ViewStyle>; text: StyleProp<TextStyle> };
 
 /** The chip's styles for one accent. */
@@ -523,7 +546,12 @@ const chipLook = madeOnce((accent: string): ChipLook => {
 });
 
 /** The thread list draws its rows with the screen's bubble views. */
-const threadViews: ThreadViews = { Bubble: _Bubble, Activity: _Activity, Working: _Working };
+const threadViews: ThreadViews = {
+  Bubble: _Bubble,
+  Activity: _Activity,
+  StillActivity: _StillActivity,
+  Working: _Working,
+};
 
 // ---------------------------------------------------------------------------------------------
 // The empty thread

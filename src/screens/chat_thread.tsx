@@ -178,6 +178,8 @@ export type ThreadViews = {
     children?: ReactNode;
   }>;
   Activity: ComponentType<{ steps: readonly string[]; accent: string }>;
+  /** The same chip, closed, for the first picture's rows that nothing can touch. */
+  StillActivity: ComponentType<{ steps: readonly string[]; accent: string }>;
   Working: ComponentType<{ site: string; accent: string }>;
 };
 
@@ -354,13 +356,14 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
   }, [state, toEnd, glide]);
 
   const row = useCallback(
-    (item: ThreadItem) =>
+    (item: ThreadItem, still = false) =>
       item.kind === 'typing' ? (
         <TypingItem key={item.entry} look={look} maxWidth={maxWidth} views={views} />
       ) : (
         <MessageItem
           message={item.message}
           seen={item.seen}
+          still={still}
           accent={look.accent}
           maxWidth={maxWidth}
           views={views}
@@ -417,7 +420,7 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
         // What screen readers and touches reach is the list: this is only its first picture.
         <View testID="thread-tail" style={styles.tail} pointerEvents="none" {...hiddenFromReaders}>
           {items.slice(-tailRows).map((item) => (
-            <View key={threadKey(item)}>{row(item)}</View>
+            <View key={threadKey(item)}>{row(item, true)}</View>
           ))}
         </View>
       )}
@@ -456,17 +459,21 @@ const MessageItem = memo(
   function MessageItem({
     message,
     seen,
+    still,
     accent,
     maxWidth,
-    views: { Bubble, Activity },
+    views: { Bubble, Activity, StillActivity },
   }: {
     message: BotMessage;
     seen: boolean;
+    /** Only shown, never touched: its chip needs no press, clock or fold. */
+    still: boolean;
     accent: string;
     maxWidth: number;
     views: ThreadViews;
   }) {
     const isUser = message.role === 'user';
+    const Chip = still ? StillActivity : Activity;
     const bubble = (
       <Bubble isUser={isUser} accent={accent} maxWidth={maxWidth}>
         <Text selectable style={[styles.messageText, isUser && styles.messageTextUser]}>
@@ -474,7 +481,7 @@ const MessageItem = memo(
         </Text>
         {!isUser && message.activity.length > 0 && (
           // Keyed by the message: a recycled cell must not keep another message's chip open.
-          <Activity key={message.id} steps={message.activity} accent={accent} />
+          <Chip key={message.id} steps={message.activity} accent={accent} />
         )}
       </Bubble>
     );
@@ -489,6 +496,7 @@ const MessageItem = memo(
   (a, b) =>
     a.views === b.views &&
     a.seen === b.seen &&
+    a.still === b.still &&
     a.accent === b.accent &&
     a.maxWidth === b.maxWidth &&
     a.message.id === b.message.id &&
