@@ -105,6 +105,8 @@ export class ChatPageState extends ScreenState {
   readonly seen = new SeenIds();
   loading = true;
   sending = false;
+  /** The thread's height as last laid out: the first picture of a long thread fills only that. */
+  threadHeight = 0;
   error: string | null = null;
 
   /** A push named this bot since the thread was last read. */
@@ -271,6 +273,11 @@ export class ChatPageState extends ScreenState {
     });
   }
 
+  /** The thread's room was laid out; nothing is redrawn for it. */
+  laidOut(threadHeight: number): void {
+    this.threadHeight = threadHeight;
+  }
+
   /** Opens the bot details sheet; nothing waits for it. */
   openDetails(): void {
     void this.env.showDetails(this.bot, this.env.persona);
@@ -340,7 +347,12 @@ export function ChatPage({ client, token, bot, persona, drafts, onBack, follow }
         onDetails={openDetails}
       />
       <KeyboardAvoidingView behavior="padding" automaticOffset style={styles.body}>
-        <View style={styles.thread}>{thread}</View>
+        <View
+          style={styles.thread}
+          onLayout={(event: LayoutChangeEvent) => state.laidOut(event.nativeEvent.layout.height)}
+        >
+          {thread}
+        </View>
         <ErrorLine error={state.error} />
         <_Composer
           text={state.controller.text}

@@ -164,6 +164,8 @@ function scrollThread(ref: AnimatedRef<FlashListRef<ThreadItem>>, y: number): vo
 export type ThreadOwner = {
   readonly seen: { has: (id: string) => boolean };
   readonly scroll: ThreadScroll;
+  /** The height the thread had while it loaded, once known; 0 before. */
+  readonly threadHeight: number;
 };
 
 /** What the rows take from the bot and its persona. */
@@ -218,7 +220,10 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
   // A thread short enough for the column goes to the list at once.
   // Only the rows that can be on screen are drawn: each costs a render and a layout while the
   // user waits for the thread.
-  const [tailRows] = useState(() => rowsToFill(messages, height, maxWidth - bubbleSides));
+  // The thread takes the room it had while it loaded; the window bounds it before that is known.
+  const [tailRows] = useState(() =>
+    rowsToFill(messages, state.threadHeight || height, maxWidth - bubbleSides),
+  );
   const [tail] = useState(() => messages.length + (sending ? 1 : 0) > tailRows);
   const [listing, setListing] = useState(!tail);
 
