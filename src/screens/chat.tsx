@@ -39,7 +39,7 @@ import {
   type PersonaCard,
 } from '../api';
 import { inFront, type ChatDrafts } from '../drafts';
-import { ScreenState, useScreenState } from '../screen_state';
+import { ScreenState, useScreen, useScreenState } from '../screen_state';
 import { palette, typeScale } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { showBotDetails } from '../widgets/bot_details';
@@ -302,7 +302,13 @@ export type ChatPageProps = {
 };
 
 export function ChatPage({ client, token, bot, persona, drafts, onBack, follow }: ChatPageProps) {
-  const state = useScreenState(() => new ChatPageState({ client, token, bot, persona, drafts }));
+  const state = useScreenState(
+    () => new ChatPageState({ client, token, bot, persona, drafts }),
+    'none',
+  );
+  // Redrawn as a store's reader is: at the end of the task that changed the state, so that a
+  // loaded thread is drawn right after its answer is read, not after a frame in between.
+  useScreen(state);
   useEffect(() => follow?.(() => state.follow()), [state, follow]);
   const insets = useSafeAreaInsets();
 
