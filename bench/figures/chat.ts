@@ -5,7 +5,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { heapAfterGc, longTasks, openPage, phone, recordLongTasks } from '../lib/browser';
 import type { Context, Figure } from '../lib/figure';
-import { frameBudget, frameTimes, newestShown, recordFrames, watchNewest } from '../lib/probes';
+import {
+  frameBudget,
+  frameTimes,
+  newestShown,
+  readyToWait,
+  recordFrames,
+  watchNewest,
+} from '../lib/probes';
 import { mb, ms, notes, timed, times } from '../lib/report';
 import { serveStatic, type Running } from '../lib/serve';
 import {
@@ -70,6 +77,9 @@ async function openInApp(
   await watchNewest(context, { user: setup.thread.userMarker, newest: setup.thread.newestMarker });
   const page = await openPage(context, rate);
   await page.goto(url);
+  // The thread is asked for only after the taps below, so the first wait is readied before them.
+  // (The peer's page asks as it loads: its first wait is where it always was.)
+  await readyToWait(page);
   const chats = page.getByRole('tab', { name: /^Chats/ });
   await chats.click({ timeout: timeoutAt(rate) });
   await page

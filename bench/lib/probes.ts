@@ -71,6 +71,15 @@ export async function watchNewest(
   }, markers);
 }
 
+/**
+ * Playwright builds its in-page helper for `waitForFunction` on a document's first wait, which
+ * takes tens of milliseconds with the CPU slowed: done while the page has nothing to measure,
+ * it does not fall between an answer and the frame that shows it.
+ */
+export async function readyToWait(page: Page): Promise<void> {
+  await page.waitForFunction(() => true);
+}
+
 /** Waits for the newest message's frame; returns it with the end of the thread's answer. */
 export async function newestShown(
   page: Page,

@@ -39,7 +39,7 @@ import {
   type PersonaCard,
 } from '../api';
 import { inFront, type ChatDrafts } from '../drafts';
-import { ScreenState, useScreenState } from '../screen_state';
+import { ScreenState, useScreen, useScreenState } from '../screen_state';
 import { palette, typeScale } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { showBotDetails } from '../widgets/bot_details';
@@ -61,6 +61,7 @@ import { PersonaAvatar, personaHeroTag, starterPrompts, withOpacity } from '../w
 import { heading, hiddenFromReaders, mainLandmark, noFocusRing } from '../widgets/semantics';
 import { Spinner } from '../widgets/spinner';
 import { localMessageId } from './chat_message_id';
+import { SeenIds } from './chat_seen';
 import { chatLook } from './chat_look';
 import { StatusLine } from './chat_status';
 import { Thread, ThreadScroll, type ThreadViews } from './chat_thread';
@@ -101,9 +102,11 @@ export class ChatPageState extends ScreenState {
   readonly scroll = new ThreadScroll();
   readonly focus: RefObject<TextInput | null> = createRef<TextInput>();
   messages: readonly BotMessage[] = [];
-  readonly seen = new Set<string>();
+  readonly seen = new SeenIds();
   loading = true;
   sending = false;
+  /** The thread's height as last laid out: the first picture of a long thread fills only that. */
+  threadHeight = 0;
   error: string | null = null;
 
   /** A push named this bot since the thread was last read. */
@@ -168,7 +171,7 @@ export class ChatPageState extends ScreenState {
     if (!this.isOpen) return;
     this.bot = reply.bot;
     this.messages = reply.messages;
-    for (const message of reply.messages) this.seen.add(message.id);
+    this.seen.addAll(reply.messages);
     this.loading = false;
     this.changed();
     this._toEnd({ animate: false });
@@ -270,6 +273,11 @@ export class ChatPageState extends ScreenState {
     });
   }
 
+  /** The thread's room was laid out; nothing is redrawn for it. */
+  laidOut(threadHeight: number): void {
+    this.threadHeight = threadHeight;
+  }
+
   /** Opens the bot details sheet; nothing waits for it. */
   openDetails(): void {
     void this.env.showDetails(this.bot, this.env.persona);
@@ -294,7 +302,13 @@ export type ChatPageProps = {
 };
 
 export function ChatPage({ client, token, bot, persona, drafts, onBack, follow }: ChatPageProps) {
-  const state = useScreenState(() => new ChatPageState({ client, token, bot, persona, drafts }));
+  const state = useScreenState(
+    () => new ChatPageState({ client, token, bot, persona, drafts }),
+    'none',
+  );
+  // Redrawn as a store's reader is: at the end of the task that changed the state, so that a
+  // loaded thread is drawn right after its answer is read, not after a frame in between.
+  useScreen(state);
   useEffect(() => follow?.(() => state.follow()), [state, follow]);
   const insets = useSafeAreaInsets();
 
@@ -339,7 +353,12 @@ export function ChatPage({ client, token, bot, persona, drafts, onBack, follow }
         onDetails={openDetails}
       />
       <KeyboardAvoidingView behavior="padding" automaticOffset style={styles.body}>
-        <View style={styles.thread}>{thread}</View>
+        <View
+          style={styles.thread}
+          onLayout={(event: LayoutChangeEvent) => state.laidOut(event.nativeEvent.layout.height)}
+        >
+          {thread}
+        </View>
         <ErrorLine error={state.error} />
         <_Composer
           text={state.controller.text}
@@ -466,7 +485,7 @@ const _Activity = function Activity({
   // scrolled thread mounts one.
   const turn = useProgress(expanded, { duration: chevronMs, easing: Easing.linear });
   const chevron = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.get() * 180}deg` }] }));
-  const label = `Used the browser · ${steps.length} ${steps.length === 1 ? 'step' : 'steps'}`;
+  const label = activityLabel(steps);
   const look = chipLook(accent);
   return (
     <View style={styles.activity}>
@@ -510,6 +529,29 @@ const _Activity = function Activity({
   );
 };
 
+/**
+ * A closed chip as a still picture: the same look without its press, its chevron's clock or its
+ * fold, for rows that are only shown, never touched.
+ */
+function _StillActivity({ steps, accent }: { steps: readonly string[]; accent: string }) {
+  const look = chipLook(accent);
+  return (
+    <View style={styles.activity}>
+      <View style={look.chip}>
+        <Icon name="public_rounded" size={14} color={accent} />
+        <Text numberOfLines={1} style={look.text}>
+          {activityLabel(steps)}
+        </Text>
+        <Icon name="expand_more_rounded" size={16} color={accent} />
+      </View>
+    </View>
+  );
+}
+
+function activityLabel(steps: readonly string[]): string {
+  return `Used the browser · ${steps.length} ${steps.length === 1 ? 'step' : 'steps'}`;
+}
+
 type ChipLook = { chip: StyleProp<ViewStyle>; text: StyleProp<TextStyle> };
 
 /** The chip's styles for one accent. */
@@ -522,7 +564,12 @@ const chipLook = madeOnce((accent: string): ChipLook => {
 });
 
 /** The thread list draws its rows with the screen's bubble views. */
-const threadViews: ThreadViews = { Bubble: _Bubble, Activity: _Activity, Working: _Working };
+const threadViews: ThreadViews = {
+  Bubble: _Bubble,
+  Activity: _Activity,
+  StillActivity: _StillActivity,
+  Working: _Working,
+};
 
 // ---------------------------------------------------------------------------------------------
 // The empty thread

@@ -161,7 +161,12 @@ function scrollThread(ref: AnimatedRef<FlashListRef<ThreadItem>>, y: number): vo
 }
 
 /** What the list needs of the screen's state. */
-export type ThreadOwner = { readonly seen: ReadonlySet<string>; readonly scroll: ThreadScroll };
+export type ThreadOwner = {
+  readonly seen: { has: (id: string) => boolean };
+  readonly scroll: ThreadScroll;
+  /** The height the thread had while it loaded, once known; 0 before. */
+  readonly threadHeight: number;
+};
 
 /** What the rows take from the bot and its persona. */
 export type ThreadLook = { accent: string; browserLive: boolean; site: string };
@@ -175,6 +180,8 @@ export type ThreadViews = {
     children?: ReactNode;
   }>;
   Activity: ComponentType<{ steps: readonly string[]; accent: string }>;
+  /** The same chip, closed, for the first picture's rows that nothing can touch. */
+  StillActivity: ComponentType<{ steps: readonly string[]; accent: string }>;
   Working: ComponentType<{ site: string; accent: string }>;
 };
 
@@ -213,7 +220,10 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
   // A thread short enough for the column goes to the list at once.
   // Only the rows that can be on screen are drawn: each costs a render and a layout while the
   // user waits for the thread.
-  const [tailRows] = useState(() => rowsToFill(messages, height, maxWidth - bubbleSides));
+  // The thread takes the room it had while it loaded; the window bounds it before that is known.
+  const [tailRows] = useState(() =>
+    rowsToFill(messages, state.threadHeight || height, maxWidth - bubbleSides),
+  );
   const [tail] = useState(() => messages.length + (sending ? 1 : 0) > tailRows);
   const [listing, setListing] = useState(!tail);
 
@@ -351,13 +361,14 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
   }, [state, toEnd, glide]);
 
   const row = useCallback(
-    (item: ThreadItem) =>
+    (item: ThreadItem, still = false) =>
       item.kind === 'typing' ? (
         <TypingItem key={item.entry} look={look} maxWidth={maxWidth} views={views} />
       ) : (
         <MessageItem
           message={item.message}
           seen={item.seen}
+          still={still}
           accent={look.accent}
           maxWidth={maxWidth}
           views={views}
@@ -414,7 +425,7 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
         // What screen readers and touches reach is the list: this is only its first picture.
         <View testID="thread-tail" style={styles.tail} pointerEvents="none" {...hiddenFromReaders}>
           {items.slice(-tailRows).map((item) => (
-            <View key={threadKey(item)}>{row(item)}</View>
+            <View key={threadKey(item)}>{row(item, true)}</View>
           ))}
         </View>
       )}
@@ -453,17 +464,21 @@ const MessageItem = memo(
   function MessageItem({
     message,
     seen,
+    still,
     accent,
     maxWidth,
-    views: { Bubble, Activity },
+    views: { Bubble, Activity, StillActivity },
   }: {
     message: BotMessage;
     seen: boolean;
+    /** Only shown, never touched: its chip needs no press, clock or fold. */
+    still: boolean;
     accent: string;
     maxWidth: number;
     views: ThreadViews;
   }) {
     const isUser = message.role === 'user';
+    const Chip = still ? StillActivity : Activity;
     const bubble = (
       <Bubble isUser={isUser} accent={accent} maxWidth={maxWidth}>
         <Text selectable style={[styles.messageText, isUser && styles.messageTextUser]}>
@@ -471,7 +486,7 @@ const MessageItem = memo(
         </Text>
         {!isUser && message.activity.length > 0 && (
           // Keyed by the message: a recycled cell must not keep another message's chip open.
-          <Activity key={message.id} steps={message.activity} accent={accent} />
+          <Chip key={message.id} steps={message.activity} accent={accent} />
         )}
       </Bubble>
     );
@@ -486,6 +501,7 @@ const MessageItem = memo(
   (a, b) =>
     a.views === b.views &&
     a.seen === b.seen &&
+    a.still === b.still &&
     a.accent === b.accent &&
     a.maxWidth === b.maxWidth &&
     a.message.id === b.message.id &&
