@@ -10,7 +10,7 @@ import {
   Session,
   User,
 } from './api';
-import { strings } from './json_reader';
+import { DecodeError, strings } from './json_reader';
 
 type Json = Record<string, unknown>;
 
@@ -383,6 +383,10 @@ describe('browser_since', () => {
     ['2024-03-05T00:10:00+01:00', Date.UTC(2024, 2, 4, 23, 10)],
     ['2024-02-29T12:00:00Z', Date.UTC(2024, 1, 29, 12)],
     ['2000-02-29T12:00:00Z', Date.UTC(2000, 1, 29, 12)],
+    ['2024-01-01T00:00:00Z', Date.UTC(2024, 0, 1)],
+    ['2024-12-31T23:59:59Z', Date.UTC(2024, 11, 31, 23, 59, 59)],
+    ['2024-03-05T10:20:30.123Z', Date.UTC(2024, 2, 5, 10, 20, 30, 123)],
+    ['2024-03-05T10:20:30+00:00', Date.UTC(2024, 2, 5, 10, 20, 30)],
   ])('reads %s as that instant', (text, instant) => {
     expect(since(text)?.getTime()).toBe(instant);
   });
@@ -424,7 +428,32 @@ describe('browser_since', () => {
     '2024-3-5',
     ' 2024-03-05',
     '2024-03-05T10:20:30.Z',
+    // The service's own form, each with one field out of range or one separator wrong.
+    '2024-13-05T10:20:30Z',
+    '2024-00-05T10:20:30Z',
+    '2024-02-30T10:20:30Z',
+    '2023-02-29T10:20:30Z',
+    '2024-04-00T10:20:30Z',
+    '2024-03-05T24:00:00Z',
+    '2024-03-05T10:60:30Z',
+    '2024-03-05T10:20:60Z',
+    '2024-03-05t10:20:30Z',
+    '2024/03/05T10:20:30Z',
+    '2024-03-05T10-20-30Z',
+    '2024-03-05T1a:20:30Z',
+    '2024-03-05T10:20:30z',
   ])('gives none for %p', (text) => {
     expect(since(text)).toBeNull();
+  });
+
+  it.each([
+    [42, 'a number'],
+    [true, 'a boolean'],
+    [['2024-03-05T10:20:30Z'], 'a list'],
+    [{}, 'an object'],
+  ])('refuses %p, naming the member', (value, found) => {
+    expect(() => since(value)).toThrow(
+      new DecodeError(`persona.browser_since: expected a string, got ${found}`),
+    );
   });
 });

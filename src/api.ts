@@ -7,6 +7,7 @@ import {
   JsonReader,
   frozen,
   isMap,
+  isSmallWhole,
   frozenInDevelopment,
   strings,
 } from './json_reader';
@@ -59,8 +60,10 @@ function twoDigits(text: string, at: number): number {
  */
 function utcSeconds(text: string): Date | null {
   if (text.length !== 20 || text.charCodeAt(19) !== 90 /* Z */) return null;
-  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':') return null;
-  if (text[16] !== ':') return null;
+  // Codes rather than text[i], which would look up a string of one character each time.
+  if (text.charCodeAt(4) !== 45 /* - */ || text.charCodeAt(7) !== 45) return null;
+  if (text.charCodeAt(10) !== 84 /* T */) return null;
+  if (text.charCodeAt(13) !== 58 /* : */ || text.charCodeAt(16) !== 58) return null;
   const century = twoDigits(text, 0);
   const yearInCentury = twoDigits(text, 2);
   const month = twoDigits(text, 5);
@@ -212,9 +215,12 @@ export class BotMessage {
   constructor(source: Fields<BotMessage> | JsonReader) {
     if (source instanceof JsonReader) {
       const json = source.json;
-      this.id = source.text('id', json.id);
-      this.role = source.text('role', json.role);
-      this.content = source.text('content', json.content);
+      const id = json.id;
+      const role = json.role;
+      const content = json.content;
+      this.id = typeof id === 'string' ? id : source.text('id', id);
+      this.role = typeof role === 'string' ? role : source.text('role', role);
+      this.content = typeof content === 'string' ? content : source.text('content', content);
       this.activity = strings(json.activity);
     } else {
       this.id = source.id;
@@ -356,30 +362,71 @@ export class PersonaCard {
       const r = source;
       const json = r.json;
       // Read in the order the service documents its members, so the first bad one is named.
-      this.id = r.text('id', json.id);
-      r.optionalText('slug', json.slug);
-      this.name = r.text('name', json.name);
-      this.tagline = r.optionalText('tagline', json.tagline, '');
-      this.description = r.optionalText('description', json.description, '');
-      this.category = r.optionalText('category', json.category, 'general');
-      this.version = r.whole('version', json.version, 0);
-      this.provider = r.optionalText('provider', json.provider, '');
-      this.model = r.optionalText('model', json.model, '');
-      this.effort = r.optionalText('effort', json.effort, 'medium');
+      // The usual case is tested here and only the others go to the reader's checks: called
+      // for every member, they are too many for V8 to inline into a constructor this long.
+      const id = json.id;
+      this.id = typeof id === 'string' ? id : r.text('id', id);
+      const slug = json.slug;
+      if (typeof slug !== 'string') r.optionalText('slug', slug);
+      const name = json.name;
+      this.name = typeof name === 'string' ? name : r.text('name', name);
+      const tagline = json.tagline;
+      this.tagline = typeof tagline === 'string' ? tagline : r.optionalText('tagline', tagline, '');
+      const description = json.description;
+      this.description =
+        typeof description === 'string'
+          ? description
+          : r.optionalText('description', description, '');
+      const category = json.category;
+      this.category =
+        typeof category === 'string' ? category : r.optionalText('category', category, 'general');
+      const version = json.version;
+      this.version = isSmallWhole(version) ? version | 0 : r.whole('version', version, 0);
+      const provider = json.provider;
+      this.provider =
+        typeof provider === 'string' ? provider : r.optionalText('provider', provider, '');
+      const model = json.model;
+      this.model = typeof model === 'string' ? model : r.optionalText('model', model, '');
+      const effort = json.effort;
+      this.effort =
+        typeof effort === 'string' ? effort : r.optionalText('effort', effort, 'medium');
       this.domains = strings(json.domains);
       this.tools = strings(json.tools);
-      this.chats = r.whole('chats', json.chats, 0);
+      const chats = json.chats;
+      this.chats = isSmallWhole(chats) ? chats | 0 : r.whole('chats', chats, 0);
       this.online = json.online !== false;
-      this.chatId = r.optionalText('chat_id', json.chat_id);
-      this.lifecycle = r.optionalText('lifecycle', json.lifecycle, 'ephemeral');
-      this.maxRuntimeMinutes = r.whole('max_runtime_minutes', json.max_runtime_minutes, 30);
-      r.optionalText('runtime', json.runtime);
-      this.runtimeLabel = r.optionalText('runtime_label', json.runtime_label, '');
-      this.memoryMb = r.whole('memory_mb', json.memory_mb, 0);
+      const chatId = json.chat_id;
+      this.chatId = typeof chatId === 'string' ? chatId : r.optionalText('chat_id', chatId);
+      const lifecycle = json.lifecycle;
+      this.lifecycle =
+        typeof lifecycle === 'string'
+          ? lifecycle
+          : r.optionalText('lifecycle', lifecycle, 'ephemeral');
+      const maxRuntimeMinutes = json.max_runtime_minutes;
+      this.maxRuntimeMinutes = isSmallWhole(maxRuntimeMinutes)
+        ? maxRuntimeMinutes | 0
+        : r.whole('max_runtime_minutes', maxRuntimeMinutes, 30);
+      const runtime = json.runtime;
+      if (typeof runtime !== 'string') r.optionalText('runtime', runtime);
+      const runtimeLabel = json.runtime_label;
+      this.runtimeLabel =
+        typeof runtimeLabel === 'string'
+          ? runtimeLabel
+          : r.optionalText('runtime_label', runtimeLabel, '');
+      const memoryMb = json.memory_mb;
+      this.memoryMb = isSmallWhole(memoryMb) ? memoryMb | 0 : r.whole('memory_mb', memoryMb, 0);
       this.cpus = r.real('cpus', json.cpus, 0);
-      this.startUrl = r.optionalText('start_url', json.start_url, '');
-      this.browser = r.optionalText('browser', json.browser, 'none');
-      this.browserSince = parseDateTime(r.optionalText('browser_since', json.browser_since, ''));
+      const startUrl = json.start_url;
+      this.startUrl =
+        typeof startUrl === 'string' ? startUrl : r.optionalText('start_url', startUrl, '');
+      const browser = json.browser;
+      this.browser =
+        typeof browser === 'string' ? browser : r.optionalText('browser', browser, 'none');
+      const browserSince = json.browser_since;
+      this.browserSince =
+        typeof browserSince === 'string'
+          ? parseDateTime(browserSince)
+          : parseDateTime(r.optionalText('browser_since', browserSince, ''));
     } else {
       // The same fields in the same order as above, so that both kinds of card share a shape.
       const fields = source;

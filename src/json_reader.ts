@@ -7,6 +7,14 @@ export function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * A whole number that `value | 0` keeps (-0 aside, which it turns into 0): the usual count a
+ * decoder reads, taken without the general checks of `JsonReader.whole`.
+ */
+export function isSmallWhole(value: unknown): value is number {
+  return typeof value === 'number' && (value | 0) === value;
+}
+
 // Names what was found without echoing it: a value may be a token or a message.
 function kind(value: unknown): string {
   if (value === undefined) return 'nothing';

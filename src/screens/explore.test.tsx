@@ -33,11 +33,11 @@ async function renderExplore(props: Partial<ExplorePageProps> = {}) {
 }
 
 const search = () => screen.getByLabelText('Search personas or sites');
-/** Lets the list take the search field's text, which it does once the next frame is drawn. */
+/** Lets the list take the search field's text, which it does once the typing pauses. */
 const listTakesText = () =>
   act(async () => {
-    if ('clock' in setTimeout) jest.advanceTimersByTime(20);
-    else await new Promise((resolve) => setTimeout(resolve, 40));
+    if ('clock' in setTimeout) jest.advanceTimersByTime(150);
+    else await new Promise((resolve) => setTimeout(resolve, 180));
   });
 
 async function type(text: string) {
@@ -135,6 +135,27 @@ describe('ExplorePage body', () => {
     expect(search()).toHaveDisplayValue('');
     expect(screen.getByTestId('featured-card')).toBeOnTheScreen();
     expect(screen.queryByText('No match')).toBeNull();
+  });
+
+  test('keys that come quicker than a pause reach the list as one, with the last text', async () => {
+    jest.useFakeTimers();
+    try {
+      await renderExplore();
+      // "z" and "zz" match nothing; each key comes well within a pause of the one before.
+      for (const text of ['z', 'zz', 'pantry']) {
+        await fireEvent.changeText(search(), text);
+        await act(async () => {
+          jest.advanceTimersByTime(60);
+        });
+        expect(screen.queryByText('No match')).toBeNull();
+        expect(screen.getByTestId('featured-card')).toBeOnTheScreen();
+      }
+      await listTakesText();
+      expect(screen.getByText('1 found')).toBeOnTheScreen();
+      expect(search()).toHaveDisplayValue('pantry');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('with a search and no shelf the heading counts every visible persona', async () => {

@@ -127,11 +127,12 @@ export function ExplorePage({
     await onRefresh();
   });
 
-  // Over a large catalogue, filtering and laying out the list takes far longer than a frame:
-  // it follows the field once the typed character has been painted, with the latest text only,
-  // in a transition that React interrupts for the next keystroke.
+  // Over a large catalogue, filtering and laying out the list takes far longer than a frame,
+  // and on a slow phone longer than the time between two keys of a quick typist: the list
+  // follows the field once the typing pauses, with the latest text only, in a transition that
+  // React interrupts for the next keystroke.
   const [setQuery] = useState(() =>
-    afterPaint((text: string) => startTransition(() => setState((s) => ({ ...s, query: text })))),
+    afterPause((text: string) => startTransition(() => setState((s) => ({ ...s, query: text })))),
   );
   useEffect(() => setQuery.cancel, [setQuery]);
   const [selectShelf] = useState(
@@ -428,16 +429,22 @@ const noPersonas: readonly PersonaCard[] = [];
 // new search redraws each of them.
 const drawDistance = 250;
 
-type AfterPaint<T> = ((value: T) => void) & { cancel: () => void };
+// How long the field must stay still before the list takes its text. Keys typed closer together
+// than this are one word in the making: redrawing the list for each of them would only hold up
+// the next key, most of all on a slow phone, where one redraw of the list takes longer than the
+// gap between two keys. Unhurried typing (a key every quarter second or so) still redraws the list
+// after every key.
+const typingPauseMs = 120;
+
+type AfterPause<T> = ((value: T) => void) & { cancel: () => void };
 
 /**
- * Hands `apply` the latest of the values given to it once the next frame has been painted. The
- * frame that shows a keystroke then holds none of the work that keystroke starts, and keys that
- * come faster than frames are passed on as one. `cancel` drops a value not yet handed on.
+ * Hands `apply` the latest of the values given to it once none has come for `typingPauseMs`.
+ * The frames that show the keystrokes then hold none of the work they start, and a burst of
+ * keys is passed on as one. `cancel` drops a value not yet handed on.
  */
-function afterPaint<T>(apply: (value: T) => void): AfterPaint<T> {
+function afterPause<T>(apply: (value: T) => void): AfterPause<T> {
   let pending: { value: T } | null = null;
-  let frame: ReturnType<typeof requestAnimationFrame> | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const flush = () => {
     timer = null;
@@ -447,18 +454,13 @@ function afterPaint<T>(apply: (value: T) => void): AfterPaint<T> {
   };
   const cancel = () => {
     pending = null;
-    if (frame !== null) cancelAnimationFrame(frame);
     if (timer !== null) clearTimeout(timer);
-    frame = timer = null;
+    timer = null;
   };
   const give = (value: T) => {
     pending = { value };
-    if (frame !== null || timer !== null) return;
-    // The frame callback runs just before the paint; the timer's task runs after it.
-    frame = requestAnimationFrame(() => {
-      frame = null;
-      timer = setTimeout(flush, 0);
-    });
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(flush, typingPauseMs);
   };
   return Object.assign(give, { cancel });
 }
