@@ -7,9 +7,22 @@ export type HomeModule = typeof import('./signed_in');
 
 let pending: Promise<HomeModule> | null = null;
 
+/** A task of its own for what follows, so the main thread can draw or answer in between. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The signed-in screens, their modules run in steps, each a task of its own. */
 export function loadHome(): Promise<HomeModule> {
   pending ??= loadLaterBundle()
-    .then((code) => code.signedIn())
+    .then(async (code) => {
+      for (const step of code.signedInSteps) {
+        await nextTask();
+        step();
+      }
+      await nextTask();
+      return code.signedIn();
+    })
     .catch((error: unknown) => {
       // The next caller asks again: a failed fetch is not kept.
       pending = null;

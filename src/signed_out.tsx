@@ -33,6 +33,31 @@ export const animationLibrary: readonly (() => void)[] = [
   () => require('./animation_library'),
 ];
 
+/**
+ * The signed-in screens' code in steps, as the animation library's: each step runs one package
+ * or a few screens (with what they need and no earlier step ran), so that the home's start,
+ * asked for at the first input on the sign-in, never holds the page for long. A part taken
+ * through ./home_steps is one whose exports the app picks from (see above).
+ */
+export const signedInSteps: readonly (() => void)[] = [
+  () => require('./polyfills'),
+  () => require('react-native-web/dist/exports/Animated'),
+  () => require('./home_steps/gesture_module'),
+  () => require('./home_steps/gesture_touchables'),
+  () => require('./home_steps/gesture_detector'),
+  () => require('./home_steps/gesture_handler'),
+  () => require('./home_steps/bottom_sheet'),
+  () => require('./home_steps/navigation_core'),
+  () => require('./home_steps/navigation'),
+  () => require('./home_steps/navigation_elements'),
+  () => require('./home_steps/stack'),
+  () => require('./home_steps/lists'),
+  () => require('./home_steps/chat'),
+  () => require('./home_steps/tabs'),
+  () => require('./home_steps/settings'),
+  () => require('./home_steps/home_stack'),
+];
+
 export function signInScreens(): typeof import('./sign_in_screens') {
   return require('./sign_in_screens') as typeof import('./sign_in_screens');
 }

@@ -17,6 +17,15 @@ const steps: readonly (() => unknown)[] = [
   () => require('react-dom/client'),
   () => require('react-native-web/dist/exports/View'),
   () => require('react-native-web/dist/exports/Text'),
+  // The page's first touch of its local storage waits for the browser to open it: the store
+  // reads it as the app starts. A storage that cannot be read is reported by the store itself.
+  () => {
+    try {
+      return globalThis.localStorage.length;
+    } catch {
+      return 0;
+    }
+  },
 ];
 
 export function start(): void {

@@ -1,0 +1,3 @@
+// One step of the signed-in screens' start: runs the part and takes none of its exports
+// (see ../signed_out.tsx).
+import 'react-native-gesture-handler';

@@ -1,0 +1,3 @@
+// One step of the signed-in screens' start: runs the part and takes one export that the screens
+// use anyway, since the package lets the bundler drop a bare import of it (see ../signed_out.tsx).
+export { HeaderShownContext } from '@react-navigation/elements';

@@ -1,0 +1,4 @@
+// One step of the signed-in screens' start: runs the part and takes none of its exports
+// (see ../signed_out.tsx).
+import '../screens/chats';
+import '../screens/explore';
