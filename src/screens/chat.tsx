@@ -533,7 +533,7 @@ const _Activity = function Activity({
  * A closed chip as a still picture: the same look without its press, its chevron's clock or its
  * fold, for rows that are only shown, never touched.
  */
-function _StillActivity({ steps, accent }: { steps: readonly string[]; accent: string }) {
+function StillActivity({ steps, accent }: { steps: readonly string[]; accent: string }) {
   const look = chipLook(accent);
   return (
     <View style={styles.activity}>
@@ -567,7 +567,7 @@ const chipLook = madeOnce((accent: string): ChipLook => {
 const threadViews: ThreadViews = {
   Bubble: _Bubble,
   Activity: _Activity,
-  StillActivity: _StillActivity,
+  StillActivity,
   Working: _Working,
 };
 

@@ -210,7 +210,7 @@ export function ExplorePage({
 
   const header = (
     <View>
-      <_SearchHeader
+      <SearchHeader
         greeting={greeting}
         resets={resets}
         onQuery={setQuery}
@@ -229,7 +229,7 @@ export function ExplorePage({
   const renderTile = useCallback(
     ({ item, index }: ListRenderItemInfo<PersonaCard>) => (
       <TileEntrance play={entering ? identity : null} delay={stagger(index + 1)}>
-        <_DeferredTile persona={item} onOpen={open} />
+        <DeferredTile persona={item} onOpen={open} />
       </TileEntrance>
     ),
     [identity, entering, open],
@@ -318,7 +318,7 @@ const ExploreList = memo(function ExploreList({
  * Its props change only with the shelf, a reset or the catalogue's shelves, so typing and the
  * list's redraws leave it alone but for the field.
  */
-const _SearchHeader = memo(function SearchHeader({
+const SearchHeader = memo(function SearchHeader({
   greeting,
   resets,
   onQuery,
@@ -541,7 +541,7 @@ function TileEntrance({
  * after it, in one that React interrupts for the next keystroke. A tile is new in the list's
  * redraw only when the cell is: a reused cell has just started its entrance, from transparent.
  */
-const _DeferredTile = function DeferredTile({
+const DeferredTile = function DeferredTile({
   persona,
   onOpen,
 }: {
