@@ -1,28 +1,16 @@
 // The signed-in screens' code. The web build fetches it with the screens after the splash
 // (src/signed_out.tsx) and runs it once it is wanted: a session was restored, or the user has
 // started to use the page (most likely to sign in).
-import { loadLaterBundle } from './load_sign_in';
+import { inSteps, loadLaterBundle } from './load_sign_in';
 
 export type HomeModule = typeof import('./signed_in');
 
 let pending: Promise<HomeModule> | null = null;
 
-/** A task of its own for what follows, so the main thread can draw or answer in between. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /** The signed-in screens, their modules run in steps, each a task of its own. */
 export function loadHome(): Promise<HomeModule> {
   pending ??= loadLaterBundle()
-    .then(async (code) => {
-      for (const step of code.signedInSteps) {
-        await nextTask();
-        step();
-      }
-      await nextTask();
-      return code.signedIn();
-    })
+    .then((code) => inSteps(code.signedInSteps, code.signedIn))
     .catch((error: unknown) => {
       // The next caller asks again: a failed fetch is not kept.
       pending = null;

@@ -22,6 +22,16 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** Runs each of `steps`, then `last`, each in a task of its own; gives what `last` gives. */
+export async function inSteps<T>(steps: readonly (() => void)[], last: () => T): Promise<T> {
+  for (const step of steps) {
+    await nextTask();
+    step();
+  }
+  await nextTask();
+  return last();
+}
+
 /**
  * The sign-in screen and its hosts. Their modules run in steps, each a task of its own (the
  * bundle's script, the animation library, the screens), rather than in one long one while the
@@ -29,14 +39,7 @@ function nextTask(): Promise<void> {
  */
 export function loadSignIn(): Promise<SignInModule> {
   pending ??= loadLaterBundle()
-    .then(async (code) => {
-      for (const step of code.animationLibrary) {
-        await nextTask();
-        step();
-      }
-      await nextTask();
-      return code.signInScreens();
-    })
+    .then((code) => inSteps(code.animationLibrary, code.signInScreens))
     .catch((error: unknown) => {
       pending = null;
       throw error;
