@@ -425,6 +425,13 @@ test(
     await jump.click();
     await expect(newest).toBeInViewport({ ratio: 1 });
     await expect(jump).toHaveCount(0);
+    // The glide to the end has come to rest before the wheel turns again.
+    let restingAt = NaN;
+    await expect
+      .poll(async () => restingAt === (restingAt = (await newest.boundingBox())?.y ?? NaN), {
+        intervals: [100],
+      })
+      .toBe(true);
 
     // From far up the thread, a send still brings the list down to the new messages.
     await page.mouse.wheel(0, -20_000);
