@@ -203,6 +203,18 @@ test(
     });
     expect(response.status).toBe(204);
     await expect(banner).toContainText('Two fares dropped');
+    // Judged once it has faded in: mid-fade its texts are paler than they are.
+    await expect
+      .poll(() =>
+        banner.evaluate((element) => {
+          let opacity = 1;
+          for (let at: Element | null = element; at !== null; at = at.parentElement) {
+            opacity *= Number(getComputedStyle(at).opacity);
+          }
+          return opacity;
+        }),
+      )
+      .toBe(1);
     await expectAccessible(page, 'an in-app banner');
   },
 );
