@@ -595,7 +595,7 @@ const chipLook = madeOnce((accent: string): ChipLook => {
 });
 
 /** The thread list draws its rows with the screen's bubble views. */
-const threadViews: ThreadViews = {
+export const threadViews: ThreadViews = {
   Bubble: _Bubble,
   Activity: _Activity,
   StillActivity,
