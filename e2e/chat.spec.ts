@@ -437,12 +437,18 @@ test(
     await page.mouse.wheel(0, -20_000);
     await expect(jump).toBeVisible();
     await composer(page).fill('Anything from Delhi to Goa next week?');
+    // The reply is the one the send's answer brings: a few seconds later the service adds a
+    // follow-up, which a busy machine may reach before this journey asks for the thread.
+    const answered = page.waitForResponse(
+      (response) => sendUrl(new URL(response.url())) && response.request().method() === 'POST',
+    );
     await page.keyboard.press('Enter');
     await expect(
       page.getByText('Anything from Delhi to Goa next week?', { exact: true }),
     ).toBeInViewport();
     await expect(page.getByTestId('typing')).toHaveCount(0);
-    const reply = (await newestMessage(token, bot.id)).content;
+    const { messages } = (await (await answered).json()) as { messages: { content: string }[] };
+    const reply = messages[messages.length - 1]!.content;
     await expect(page.getByText(reply, { exact: true }).last()).toBeInViewport({ ratio: 1 });
     await expect(jump).toHaveCount(0);
   },
