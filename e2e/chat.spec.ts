@@ -485,16 +485,22 @@ test('a wheel turned while the thread glides to its newest message stops the gli
     .poll(async () => last === (last = await aboveEnd()), { intervals: [100] })
     .toBe(true);
 
-  // The glide lasts a third of a second; the wheel turns within it, or, on a slow machine,
-  // after it, from the end. Either way the thread comes to rest above its end, not at it. (The
-  // browser's smooth scroll of a wheel turn stops short when the list re-places rows it has just
-  // measured, so how far above varies.)
-  await jump.click();
+  // The glide lasts a third of a second, and the landing at the end follows it. The wheel turns
+  // as soon as the press is over, while the page is still busy with the glide: within it, around
+  // its end, or on a slow machine after both, from the end. Whenever it comes, the thread comes
+  // to rest well above its end. The pointer goes back over the thread first: a wheel over the
+  // floating button scrolls nothing.
+  const button = (await jump.boundingBox())!;
+  await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
+  await page.mouse.down();
+  await page.mouse.up();
+  await page.mouse.move(195, field.y - 200);
   await page.mouse.wheel(0, -1500);
   await expect
     .poll(async () => last === (last = await aboveEnd()), { intervals: [100] })
     .toBe(true);
-  expect(last).toBeGreaterThan(300);
+  expect(last).toBeGreaterThan(1000);
+  await expect(jump).toBeVisible();
 });
 
 test('wheeling a long thread back to its oldest message moves it only as far as the wheel', async ({

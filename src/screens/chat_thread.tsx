@@ -302,8 +302,12 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
   }, [handedOver]);
 
   // The user's own scrolling always wins over a glide to the end: a drag stops it below, and on
-  // the web so does a wheel, which the glide would otherwise undo on its next frame.
+  // the web so does a wheel, which the glide would otherwise undo on its next frame. Either also
+  // calls off the landing that follows the glide, which may still be on its way when the glide
+  // itself has just ended.
+  const gliding = useRef(false);
   const stopGlide = useCallback(() => {
+    gliding.current = false;
     cancelAnimation(glide);
     driving.set(false);
   }, [driving, glide]);
@@ -311,7 +315,7 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
     if (!isWeb) return;
     const node = frame.current as unknown as HTMLElement | null;
     const onWheel = () => {
-      if (driving.get()) stopGlide();
+      if (gliding.current) stopGlide();
     };
     node?.addEventListener('wheel', onWheel, { passive: true });
     return () => node?.removeEventListener('wheel', onWheel);
@@ -332,6 +336,8 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
   // The glide aims at the end as the list last reported it; the list itself knows where its
   // newest row ends once the rows in view have been measured.
   const land = useCallback(() => {
+    if (!gliding.current) return;
+    gliding.current = false;
     scrollListToEnd(listRef, itemCount.current);
   }, [listRef]);
 
@@ -345,6 +351,7 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
       }
       cancelAnimation(glide);
       driving.set(false);
+      gliding.current = animate;
       if (!animate) {
         scrollListToEnd(listRef, itemCount.current);
         return;
