@@ -6,6 +6,7 @@ import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import {
   createContext,
   memo,
+  startTransition,
   useContext,
   useDeferredValue,
   useEffect,
@@ -406,6 +407,9 @@ function HomeScreen({ route, navigation }: StackScreenProps<HomeRoutes, 'home'>)
       [home.bots, home.catalog, home.botsLoading, home.botsError],
     ),
   );
+  // The home's first frame holds its header and bar; the shown tab is built in the next, and
+  // the hidden one in the one after.
+  const [exploreBuilt, chatsBuilt] = useBuiltTabs(home.tab);
   return (
     <View style={styles.screen} {...mainLandmark}>
       <SafeAreaView edges={['top']} style={styles.header}>
@@ -421,31 +425,72 @@ function HomeScreen({ route, navigation }: StackScreenProps<HomeRoutes, 'home'>)
       </SafeAreaView>
       <View style={styles.content}>
         <TabLayer index={0} selected={home.tab} previous={home.previousTab}>
-          <ExplorePage
-            greeting={home._greeting}
-            catalog={explore.catalog}
-            loading={explore.loading}
-            error={explore.error}
-            onRefresh={home._loadCatalog}
-            onOpen={(card) => void home._openPersona(card)}
-          />
+          {exploreBuilt && (
+            <ExplorePage
+              greeting={home._greeting}
+              catalog={explore.catalog}
+              loading={explore.loading}
+              error={explore.error}
+              onRefresh={home._loadCatalog}
+              onOpen={(card) => void home._openPersona(card)}
+            />
+          )}
         </TabLayer>
         <TabLayer index={1} selected={home.tab} previous={home.previousTab}>
-          <ChatsPage
-            bots={chats.bots}
-            catalog={chats.catalog}
-            loading={chats.loading}
-            error={chats.error}
-            onRefresh={home._loadBots}
-            onOpen={(bot) => void home._openChat(bot)}
-            onCreate={() => void home._createBot()}
-            onExplore={() => home._select(0)}
-          />
+          {chatsBuilt && (
+            <ChatsPage
+              bots={chats.bots}
+              catalog={chats.catalog}
+              loading={chats.loading}
+              error={chats.error}
+              onRefresh={home._loadBots}
+              onOpen={(bot) => void home._openChat(bot)}
+              onCreate={() => void home._createBot()}
+              onExplore={() => home._select(0)}
+            />
+          )}
         </TabLayer>
       </View>
       <_NavBar index={home.tab} chatCount={home.bots.length} onSelect={home._select} />
     </View>
   );
+}
+
+/**
+ * Which of the home's two tabs are built: none at first, then each in a transition of its own
+ * once the frame before has been drawn, the shown tab first. Once building has begun, a tab that
+ * is selected is built at once; a built tab stays built.
+ */
+function useBuiltTabs(shown: number): readonly boolean[] {
+  const [built, setBuilt] = useState<readonly boolean[]>([false, false]);
+  if (built.some(Boolean) && !built[shown]) setBuilt(built.map((b, i) => b || i === shown));
+  const done = built.every(Boolean);
+  useEffect(() => {
+    if (done) return;
+    const build = () => {
+      cancel();
+      startTransition(() =>
+        setBuilt((now) => {
+          const next = now[shown] ? now.indexOf(false) : shown;
+          return now.map((b, i) => b || i === next);
+        }),
+      );
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      timer = setTimeout(build, 0);
+    });
+    // A hidden page draws no frames: its tabs are built all the same.
+    const fallback = setTimeout(build, 500);
+    const cancel = () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      clearTimeout(fallback);
+    };
+    return cancel;
+  }, [built, shown, done]);
+  return built;
 }
 
 // The bar moves under reduced motion too, as every entrance does.
