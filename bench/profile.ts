@@ -132,9 +132,9 @@ async function main(): Promise<void> {
       const thread = await longThread(service.url, account, 5000);
       await storeSession(context, account.token);
       await watchNewest(context, { user: thread.userMarker, newest: thread.newestMarker });
-      page = await context.newPage();
+      page = await openPage(context, rate);
       await page.goto(server.url);
-      await page.getByRole('tab', { name: /^Chats/ }).click({ timeout: 30_000 });
+      await page.getByRole('tab', { name: /^Chats/ }).click({ timeout: 30_000 * rate });
       await page.waitForTimeout(1000);
       // The thread's answer is held back until the screen has opened, so that the profile
       // covers what follows the answer and little else.
@@ -148,12 +148,12 @@ async function main(): Promise<void> {
       await page
         .getByRole('button', { name: new RegExp(`^${thread.botName}`) })
         .first()
-        .click();
+        .click({ timeout: 30_000 * rate });
       await page.waitForTimeout(1000);
       const cdp = await context.newCDPSession(page);
       profile = await profiled(cdp, async () => {
         release();
-        const shown = await newestShown(page, threadUrl);
+        const shown = await newestShown(page, threadUrl, 30_000 * rate);
         summary = `newest message ${(shown.paintedAt - shown.answerEnd).toFixed(0)} ms after the answer`;
       });
     } else if (journey === 'scroll') {

@@ -2,9 +2,10 @@
 // imports, but a module read through require() or a namespace import counts as using every
 // export, and a few libraries read large ones that way: react-native-web, Reanimated,
 // react-native-screens, and FlashList (whose published build is CommonJS); react-native-svg's
-// web entry is written in a form that the shaking cannot see through. Each redirect gives the
-// reader a module with the same values it reads, so what it does is unchanged. The app and the
-// bench's floor page are built with the same redirects.
+// web entry is written in a form that the shaking cannot see through; and gesture-handler's web
+// module keeps its legacy Hammer.js classes for a mode the app never turns on. Each redirect
+// gives the reader a module with the same values it reads, so what it does is unchanged (the
+// legacy classes aside). The app and the bench's floor page are built with the same redirects.
 const path = require('node:path');
 
 const here = (name) => require.resolve(`./${name}`);
@@ -15,6 +16,11 @@ const REDIRECTS = [
     origin: 'react-native-gesture-handler/lib/module/handlers/gestures/reanimatedWrapper.js',
     request: 'react-native-reanimated',
     to: here('gesture_handler_reanimated.js'),
+  },
+  {
+    origin: 'react-native-gesture-handler/lib/module/RNGestureHandlerModule.web.js',
+    request: './web/Gestures',
+    to: here('gesture_handler_gestures.js'),
   },
   {
     origin: '@react-navigation/stack/lib/module/views/Stack/Card.js',

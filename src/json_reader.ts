@@ -83,6 +83,13 @@ const noObject: JsonMap = Object.freeze({});
  * every record, would fall back to a generic look-up on each read.
  */
 export class JsonReader {
+  /**
+   * One reader that lives as long as the module. Readers last only as long as a decode, and once
+   * none is left a full collection takes their hidden class with them; V8 then drops every
+   * decoder's compiled code that depends on it, and the next answer decodes in the interpreter.
+   */
+  private static readonly shapeKeeper = new JsonReader(noObject, null, '', -1);
+
   private constructor(
     private object: JsonMap,
     private readonly parent: JsonReader | null,

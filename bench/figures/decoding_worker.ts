@@ -18,13 +18,27 @@ const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
 // A small text decodes in a few milliseconds, too short a time to measure steadily: each sample
 // then repeats the work and reports the time of one.
+//
+// Each side's last result stays alive through the collection before the next sample, as an app
+// holds the answer it shows while it decodes the next one. Were it collected, the records'
+// hidden classes would go with it, V8 would drop the decoder's compiled code that depends on
+// them, and every sample would time the decoder's first run again rather than compiled code.
 function timed(work: () => unknown, repeat: number): () => Promise<number> {
+  let kept: unknown = null;
   return () => {
     gc();
     const started = performance.now();
-    for (let i = 0; i < repeat; i++) work();
-    return Promise.resolve((performance.now() - started) / repeat);
+    for (let i = 0; i < repeat; i++) kept = work();
+    const elapsed = performance.now() - started;
+    keep(kept);
+    return Promise.resolve(elapsed / repeat);
   };
+}
+
+// Read outside the timed stretch, so the engine cannot treat the kept result as unused.
+let keptCount = 0;
+function keep(value: unknown): void {
+  if (value !== null && typeof value === 'object') keptCount++;
 }
 
 async function pair(
@@ -61,6 +75,7 @@ async function main(): Promise<void> {
     catalog: await pair(catalogText, (json) => PersonaCatalog.fromJson(json), rounds, 1),
     thread: await pair(threadText, (json) => ChatReply.fromJson(json), rounds, 8),
   };
+  if (keptCount === 0) throw new Error('no sample kept its result');
   process.stdout.write(`${JSON.stringify(result)}\n`);
 }
 

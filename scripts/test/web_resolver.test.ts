@@ -141,6 +141,31 @@ describe('web module redirects', () => {
     assertOffers('stack_interaction_manager.js', exportedNames(text(manager)));
   });
 
+  test("gesture-handler's stand-in gestures are its own web classes, without the legacy ones", () => {
+    // The keys of `export const Gestures = { ... }` and the files its classes come from.
+    const gestures = (source: string) =>
+      source
+        .match(/export const Gestures = \{([^}]*)\}/)![1]!
+        .split(',')
+        .map((key) => key.trim())
+        .filter(Boolean)
+        .sort();
+    const handlerFiles = (source: string) =>
+      [
+        ...source.matchAll(
+          /from '(?:\.|react-native-gesture-handler\/lib\/module\/web)\/(handlers\/\w+)'/g,
+        ),
+      ]
+        .map((m) => m[1])
+        .sort();
+    const own = text(library('react-native-gesture-handler/lib/module/web/Gestures.js'));
+    const shim = text(redirectTo('gesture_handler_gestures.js').to);
+    assert.deepEqual(gestures(shim), gestures(own));
+    assert.deepEqual(handlerFiles(shim), handlerFiles(own));
+    assert.match(shim, /export const HammerGestures = \{\};/);
+    assert.doesNotMatch(shim, /web_hammer|hammerjs/);
+  });
+
   test("react-native-svg's stand-in entry has the same exports as the web entry", () => {
     const entry = text(library('react-native-svg/lib/module/ReactNativeSVG.web.js'));
     const shim = text(redirectTo('svg_web.js').to);

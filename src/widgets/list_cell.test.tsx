@@ -31,8 +31,9 @@ describe('useListCell', () => {
     // The report of the last row, as the browser delivers it after the next render.
     const late = view.getByTestId('cell-5').props.onLayout as (event: LayoutChangeEvent) => void;
     await view.rerender(<Rows rows={rows.slice(0, 2)} />);
-    // FlashList itself would read the layout of row 5 and throw "index out of bounds".
-    expect(() => act(() => late(layout(80)))).not.toThrow();
+    // FlashList itself would read the layout of row 5 and throw "index out of bounds", which
+    // fails the test here.
+    await act(() => late(layout(80)));
     expect(view.getByText('b')).toBeTruthy();
   });
 });
