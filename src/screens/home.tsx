@@ -407,8 +407,8 @@ function HomeScreen({ route, navigation }: StackScreenProps<HomeRoutes, 'home'>)
       [home.bots, home.catalog, home.botsLoading, home.botsError],
     ),
   );
-  // The home's first frame holds its header and bar; the shown tab is built in the next, and
-  // the hidden one in the one after.
+  // The home's first commit holds its header and bar; the shown tab follows in a task of its
+  // own, the hidden one once a frame has been drawn.
   const [exploreBuilt, chatsBuilt] = useBuiltTabs(home.tab);
   return (
     <View style={styles.screen} {...mainLandmark}>
@@ -457,39 +457,43 @@ function HomeScreen({ route, navigation }: StackScreenProps<HomeRoutes, 'home'>)
 }
 
 /**
- * Which of the home's two tabs are built: none at first, then each in a transition of its own
- * once the frame before has been drawn, the shown tab first. Once building has begun, a tab that
- * is selected is built at once; a built tab stays built.
+ * Which of the home's two tabs are built: none in the home's first commit; the shown tab in a
+ * task of its own right after it, and the hidden one once a frame has been drawn, in a
+ * transition. Once building has begun, a tab that is selected is built at once; a built tab
+ * stays built.
  */
 function useBuiltTabs(shown: number): readonly boolean[] {
   const [built, setBuilt] = useState<readonly boolean[]>([false, false]);
   if (built.some(Boolean) && !built[shown]) setBuilt(built.map((b, i) => b || i === shown));
+  const started = built.some(Boolean);
   const done = built.every(Boolean);
   useEffect(() => {
     if (done) return;
-    const build = () => {
-      cancel();
-      startTransition(() =>
-        setBuilt((now) => {
-          const next = now[shown] ? now.indexOf(false) : shown;
-          return now.map((b, i) => b || i === next);
-        }),
-      );
-    };
+    // The shown tab first, then the rest.
+    const build = () =>
+      setBuilt((now) => (now[shown] ? now.map(() => true) : now.map((b, i) => b || i === shown)));
+    if (!started) {
+      const timer = setTimeout(build, 0);
+      return () => clearTimeout(timer);
+    }
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const later = () => {
+      cancel();
+      startTransition(build);
+    };
     const frame = requestAnimationFrame(() => {
       clearTimeout(fallback);
-      timer = setTimeout(build, 0);
+      timer = setTimeout(later, 0);
     });
-    // A hidden page draws no frames: its tabs are built all the same.
-    const fallback = setTimeout(build, 500);
+    // A hidden page draws no frames: the tab is built all the same.
+    const fallback = setTimeout(later, 500);
     const cancel = () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
       clearTimeout(fallback);
     };
     return cancel;
-  }, [built, shown, done]);
+  }, [started, done, shown]);
   return built;
 }
 
