@@ -132,9 +132,18 @@ export class HomePageState extends ScreenState {
 
   override open(): void {
     super.open();
-    // Timed from once the first loads are under way.
-    this.offer.schedule();
+    // Timed from once the first loads are under way and a tab is drawn.
+    if (this.tabDrawn) this.offer.schedule();
   }
+
+  /** Whether the home's first tab has been built: the home's first commit holds none. */
+  private tabDrawn = false;
+
+  /** The home's first tab has been built; the prompt's delay counts from now. */
+  readonly _tabBuilt = (): void => {
+    this.tabDrawn = true;
+    if (this.isOpen) this.offer.schedule();
+  };
 
   /**
    * Asks for the web's relay again when it was unavailable at start: a service that was down for
@@ -147,7 +156,7 @@ export class HomePageState extends ScreenState {
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
     this._listenForPush();
-    this.offer.schedule();
+    if (this.tabDrawn) this.offer.schedule();
   }
 
   /** Signs out; on the web the history then leads back to the sign-in address only. */
@@ -410,6 +419,10 @@ function HomeScreen({ route, navigation }: StackScreenProps<HomeRoutes, 'home'>)
   // The home's first commit holds its header and bar; the shown tab follows in a task of its
   // own, the hidden one once a frame has been drawn.
   const [exploreBuilt, chatsBuilt] = useBuiltTabs(home.tab);
+  const tabBuilt = exploreBuilt || chatsBuilt;
+  useEffect(() => {
+    if (tabBuilt) home._tabBuilt();
+  }, [home, tabBuilt]);
   return (
     <View style={styles.screen} {...mainLandmark}>
       <SafeAreaView edges={['top']} style={styles.header}>
