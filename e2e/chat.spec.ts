@@ -437,16 +437,64 @@ test(
     await page.mouse.wheel(0, -20_000);
     await expect(jump).toBeVisible();
     await composer(page).fill('Anything from Delhi to Goa next week?');
+    // The reply is the one the send's answer brings: a few seconds later the service adds a
+    // follow-up, which a busy machine may reach before this journey asks for the thread.
+    const answered = page.waitForResponse(
+      (response) => sendUrl(new URL(response.url())) && response.request().method() === 'POST',
+    );
     await page.keyboard.press('Enter');
     await expect(
       page.getByText('Anything from Delhi to Goa next week?', { exact: true }),
     ).toBeInViewport();
     await expect(page.getByTestId('typing')).toHaveCount(0);
-    const reply = (await newestMessage(token, bot.id)).content;
+    const { messages } = (await (await answered).json()) as { messages: { content: string }[] };
+    const reply = messages[messages.length - 1]!.content;
     await expect(page.getByText(reply, { exact: true }).last()).toBeInViewport({ ratio: 1 });
     await expect(jump).toHaveCount(0);
   },
 );
+
+test('a wheel turned while the thread glides to its newest message keeps the thread where the wheel takes it', async ({
+  page,
+  freshEmail,
+}) => {
+  const token = await signedIn(page, freshEmail);
+  await asUser<BotJson>(token, '/test/thread', { messages: 400, persona_id: 'farefinder' });
+  await openFromChats(page, 'Fare Finder');
+  const field = (await composer(page).boundingBox())!;
+  await page.mouse.move(195, field.y - 200);
+  await page.mouse.wheel(0, -4000);
+  const jump = page.getByRole('button', { name: 'Jump to newest' });
+  await expect(jump).toBeVisible();
+  // How far the thread's scroller is above its end.
+  const aboveEnd = () =>
+    page
+      .getByText(/\(#\d+\)$/)
+      .first()
+      .evaluate((message) => {
+        let at = message.parentElement!;
+        while (!(
+          at.scrollHeight > at.clientHeight + 1 &&
+          /auto|scroll/.test(getComputedStyle(at).overflowY)
+        ))
+          at = at.parentElement!;
+        return at.scrollHeight - at.clientHeight - at.scrollTop;
+      });
+  let last = -1;
+  await expect
+    .poll(async () => last === (last = await aboveEnd()), { intervals: [100] })
+    .toBe(true);
+
+  // The glide lasts a third of a second; the wheel turns within it, or, on a slow machine,
+  // after it, from the end. Either way the thread ends up well above its end.
+  await jump.click();
+  await page.mouse.wheel(0, -1500);
+  await expect
+    .poll(async () => last === (last = await aboveEnd()), { intervals: [100] })
+    .toBe(true);
+  expect(last).toBeGreaterThan(1000);
+  await expect(jump).toBeVisible();
+});
 
 test('wheeling a long thread back to its oldest message moves it only as far as the wheel', async ({
   page,

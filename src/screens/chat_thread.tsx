@@ -301,6 +301,22 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
     return () => node?.removeEventListener('wheel', hold, { capture: true });
   }, [handedOver]);
 
+  // The user's own scrolling always wins over a glide to the end: a drag stops it below, and on
+  // the web so does a wheel, which the glide would otherwise undo on its next frame.
+  const stopGlide = useCallback(() => {
+    cancelAnimation(glide);
+    driving.set(false);
+  }, [driving, glide]);
+  useEffect(() => {
+    if (!isWeb) return;
+    const node = frame.current as unknown as HTMLElement | null;
+    const onWheel = () => {
+      if (driving.get()) stopGlide();
+    };
+    node?.addEventListener('wheel', onWheel, { passive: true });
+    return () => node?.removeEventListener('wheel', onWheel);
+  }, [driving, stopGlide]);
+
   // The end is read on every frame: the newest bubble may still be measured, and the content
   // grow, while the glide runs.
   useAnimatedReaction(
@@ -413,11 +429,7 @@ export const Thread = memo(function Thread({ state, messages, sending, look, vie
                 setFar(isFar);
               }
             }}
-            onScrollBeginDrag={() => {
-              // The user's own scrolling always wins over a glide to the end.
-              cancelAnimation(glide);
-              driving.set(false);
-            }}
+            onScrollBeginDrag={stopGlide}
           />
         </PausedWhileCovered>
       )}
