@@ -5,7 +5,7 @@ import { ApiClient, Bot, type PersonaCard } from '../api';
 import { fakeService, gate, type FakeAnswer } from '../test_support/fake_fetch';
 import { persona as personaCard } from '../test_support/personas';
 import { ChatDrafts } from '../drafts';
-import { ChatPage, ChatPageState } from './chat';
+import { ChatPage, ChatPageState, threadViews } from './chat';
 import { localMessageId } from './chat_message_id';
 
 type Json = { id: string; role: string; content: string; activity?: string[] };
@@ -436,6 +436,32 @@ describe('activity chip', () => {
     });
     expect(screen.getByText('Opened the site')).toBeTruthy();
     haptic.mockRestore();
+  });
+
+  test('a row handed to another message shows its chip closed; a new copy of the same message keeps it open', async () => {
+    const { Activity } = threadViews;
+    const chip = (messageId: string, steps: string[]) => (
+      <Activity messageId={messageId} steps={steps} accent="#E0B86A" />
+    );
+    const view = await render(chip('r1', ['Opened the site']));
+    await fireEvent.press(screen.getByRole('button', { name: 'Used the browser · 1 step' }));
+    expect(screen.getByText('Opened the site')).toBeTruthy();
+
+    // A reply brings a new record of the same message.
+    await view.rerender(chip('r1', ['Opened the site']));
+    expect(
+      screen.getByRole('button', { name: 'Used the browser · 1 step' }).props.accessibilityState,
+    ).toMatchObject({ expanded: true });
+
+    // The thread list gives the row to another message: closed at once, no fold playing out.
+    await view.rerender(chip('r2', ['Searched fares', 'Compared fares']));
+    const other = screen.getByRole('button', { name: 'Used the browser · 2 steps' });
+    expect(other.props.accessibilityState).toMatchObject({ expanded: false });
+    expect(screen.queryByText('Opened the site')).toBeNull();
+    expect(screen.queryByText('Searched fares')).toBeNull();
+
+    await fireEvent.press(other);
+    expect(screen.getByText('Searched fares')).toBeTruthy();
   });
 });
 

@@ -472,15 +472,46 @@ function _Working({ site, accent }: { site: string; accent: string }) {
 const chevronMs = 220;
 const stepsMs = 260;
 
-const _Activity = function Activity({
+type ActivityProps = {
+  steps: readonly string[];
+  accent: string;
+  /** The message the chip belongs to: a list row recycled for another message starts closed. */
+  messageId: string;
+};
+
+const _Activity = function Activity({ steps, accent, messageId }: ActivityProps) {
+  // _ActivityState's table, for the message shown.
+  const [state, setState] = useState({ messageId, expanded: false, opened: false, build: 0 });
+  if (state.messageId !== messageId) {
+    // The scrolling thread hands this row to another message. A chip never opened is only given
+    // the new steps (its press, clock and fold stay built); one that was opened is built afresh,
+    // so that its chevron and fold start at rest instead of closing in view.
+    const build = state.opened ? state.build + 1 : state.build;
+    setState({ messageId, expanded: false, opened: false, build });
+  }
+  const expanded = state.messageId === messageId && state.expanded;
+  return (
+    <ActivityChip
+      key={state.build}
+      steps={steps}
+      accent={accent}
+      expanded={expanded}
+      onToggle={() => setState((now) => ({ ...now, expanded: !now.expanded, opened: true }))}
+    />
+  );
+};
+
+const ActivityChip = function ActivityChip({
   steps,
   accent,
+  expanded,
+  onToggle,
 }: {
   steps: readonly string[];
   accent: string;
+  expanded: boolean;
+  onToggle: () => void;
 }) {
-  // _ActivityState's table
-  const [expanded, setExpanded] = useState(false);
   // A chip starts collapsed with its chevron at rest, with no clock: every bot message of a
   // scrolled thread mounts one.
   const turn = useProgress(expanded, { duration: chevronMs, easing: Easing.linear });
@@ -494,7 +525,7 @@ const _Activity = function Activity({
         accessibilityState={{ expanded }}
         onTap={() => {
           selectionHaptic();
-          setExpanded((open) => !open);
+          onToggle();
         }}
         style={look.chip}
       >
@@ -564,7 +595,7 @@ const chipLook = madeOnce((accent: string): ChipLook => {
 });
 
 /** The thread list draws its rows with the screen's bubble views. */
-const threadViews: ThreadViews = {
+export const threadViews: ThreadViews = {
   Bubble: _Bubble,
   Activity: _Activity,
   StillActivity,

@@ -179,7 +179,7 @@ export type ThreadViews = {
     maxWidth: number;
     children?: ReactNode;
   }>;
-  Activity: ComponentType<{ steps: readonly string[]; accent: string }>;
+  Activity: ComponentType<{ steps: readonly string[]; accent: string; messageId: string }>;
   /** The same chip, closed, for the first picture's rows that nothing can touch. */
   StillActivity: ComponentType<{ steps: readonly string[]; accent: string }>;
   Working: ComponentType<{ site: string; accent: string }>;
@@ -490,16 +490,19 @@ const MessageItem = memo(
     views: ThreadViews;
   }) {
     const isUser = message.role === 'user';
-    const Chip = still ? StillActivity : Activity;
     const bubble = (
       <Bubble isUser={isUser} accent={accent} maxWidth={maxWidth}>
         <Text selectable style={[styles.messageText, isUser && styles.messageTextUser]}>
           {message.content}
         </Text>
-        {!isUser && message.activity.length > 0 && (
-          // Keyed by the message: a recycled cell must not keep another message's chip open.
-          <Chip key={message.id} steps={message.activity} accent={accent} />
-        )}
+        {!isUser &&
+          message.activity.length > 0 &&
+          (still ? (
+            <StillActivity steps={message.activity} accent={accent} />
+          ) : (
+            // A recycled cell keeps its chip, which starts closed for the new message.
+            <Activity steps={message.activity} accent={accent} messageId={message.id} />
+          ))}
       </Bubble>
     );
     if (seen) return bubble;

@@ -141,7 +141,8 @@ describe('ExplorePage body', () => {
     jest.useFakeTimers();
     try {
       await renderExplore();
-      // "z" and "zz" match nothing; each key comes well within a pause of the one before.
+      // "z" and "zz" match nothing; each key comes well within a pause of the one before, and
+      // the third comes after the first key's pause would have ended.
       for (const text of ['z', 'zz', 'pantry']) {
         await fireEvent.changeText(search(), text);
         await act(async () => {
@@ -149,10 +150,13 @@ describe('ExplorePage body', () => {
         });
         expect(screen.queryByText('No match')).toBeNull();
         expect(screen.getByTestId('featured-card')).toBeOnTheScreen();
+        // The clear button comes with the list, not with the key.
+        expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
       }
       await listTakesText();
       expect(screen.getByText('1 found')).toBeOnTheScreen();
       expect(search()).toHaveDisplayValue('pantry');
+      expect(screen.getByRole('button', { name: 'Clear' })).toBeOnTheScreen();
     } finally {
       jest.useRealTimers();
     }

@@ -213,6 +213,7 @@ export function ExplorePage({
       <SearchHeader
         greeting={greeting}
         resets={resets}
+        filled={query !== ''}
         onQuery={setQuery}
         shelves={shelves}
         category={category}
@@ -315,12 +316,13 @@ const ExploreList = memo(function ExploreList({
 
 /**
  * The header above the body: the greeting, the headline, the search field and the shelf chips.
- * Its props change only with the shelf, a reset or the catalogue's shelves, so typing and the
- * list's redraws leave it alone but for the field.
+ * Its props change only with the shelf, a reset, the catalogue's shelves and the query turning
+ * empty or not, so typing and the list's redraws leave it alone but for the field.
  */
 const SearchHeader = memo(function SearchHeader({
   greeting,
   resets,
+  filled,
   onQuery,
   shelves,
   category,
@@ -330,6 +332,8 @@ const SearchHeader = memo(function SearchHeader({
   greeting: string;
   /** A new number gives the search field a fresh, empty text. */
   resets: number;
+  /** The query is not empty: the field shows its clear button. */
+  filled: boolean;
   onQuery: (text: string) => void;
   shelves: readonly { id: string; label: string }[];
   category: string;
@@ -343,8 +347,25 @@ const SearchHeader = memo(function SearchHeader({
         <Text {...heading(1)} style={styles.headline}>
           Who should help today?
         </Text>
-        <SearchField key={resets} onChange={onQuery} />
+        <SearchField key={resets} filled={filled} onChange={onQuery} />
       </FadeSlideIn>
+      <ShelfRow shelves={shelves} category={category} onShelf={onShelf} />
+    </View>
+  );
+});
+
+/** The shelf chips, apart from the header, so that the clear button coming or going redraws none. */
+const ShelfRow = memo(function ShelfRow({
+  shelves,
+  category,
+  onShelf,
+}: {
+  shelves: readonly { id: string; label: string }[];
+  category: string;
+  onShelf: (id: string) => void;
+}) {
+  return (
+    <>
       {shelves.length > 1 && (
         <ScrollView
           // The shelves are tabs: ARIA gives a selected state to tabs, not to buttons.
@@ -371,32 +392,26 @@ const SearchHeader = memo(function SearchHeader({
           ))}
         </ScrollView>
       )}
-    </View>
+    </>
   );
 });
 
 /**
  * The search field, mounted empty: a reset, which mounts a new one, also empties the query. It
- * keeps the text as typed itself, so that a keystroke redraws nothing at once: the clear button
- * comes and goes with the list, when the field turns empty or not. Every change, the clear
- * button's too, goes on through `onChange`.
+ * keeps the text as typed itself, so that a keystroke redraws nothing at once. The clear button
+ * follows the query, which the list takes once the typing pauses: mounting it with the first
+ * key would hold up the frame that shows the character, and a quick typist's next key. Every
+ * change, the clear button's too, goes on through `onChange`.
  */
-function SearchField({ onChange }: { onChange: (text: string) => void }) {
+function SearchField({ filled, onChange }: { filled: boolean; onChange: (text: string) => void }) {
   const input = useRef<TextInput>(null);
-  const [filled, setFilled] = useState(false);
-  const change = (next: string) => {
-    // In the list's transition: the first keystroke would otherwise mount the clear button
-    // before the browser may draw the typed character.
-    startTransition(() => setFilled(next !== ''));
-    onChange(next);
-  };
   return (
     <TextField
       ref={input}
       label="Search personas or sites"
       labelHidden
       hint="Search personas or sites"
-      onChangeText={change}
+      onChangeText={onChange}
       returnKeyType="search"
       enterKeyHint="search"
       autoCapitalize="none"
@@ -408,7 +423,7 @@ function SearchField({ onChange }: { onChange: (text: string) => void }) {
             accessibilityLabel="Clear"
             onTap={() => {
               input.current?.clear();
-              change('');
+              onChange('');
             }}
             hitSlop={6}
             style={styles.clear}
@@ -446,7 +461,15 @@ type AfterPause<T> = ((value: T) => void) & { cancel: () => void };
 function afterPause<T>(apply: (value: T) => void): AfterPause<T> {
   let pending: { value: T } | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  // When the latest value came. A key does not move the timer: the timer, when it fires, waits
+  // out what is left of the pause, so that a burst of keys costs one timer, not one each.
+  let givenAt = 0;
   const flush = () => {
+    const left = givenAt + typingPauseMs - Date.now();
+    if (left > 0) {
+      timer = setTimeout(flush, left);
+      return;
+    }
     timer = null;
     const next = pending;
     pending = null;
@@ -459,8 +482,8 @@ function afterPause<T>(apply: (value: T) => void): AfterPause<T> {
   };
   const give = (value: T) => {
     pending = { value };
-    if (timer !== null) clearTimeout(timer);
-    timer = setTimeout(flush, typingPauseMs);
+    givenAt = Date.now();
+    timer ??= setTimeout(flush, typingPauseMs);
   };
   return Object.assign(give, { cancel });
 }
