@@ -244,7 +244,8 @@ describe('loading the lists', () => {
   it('loads both lists at start and shows them', async () => {
     const { service } = await open({});
     await waitFor(() => expect(text('explore')).toBe('|Scout'));
-    expect(text('chats')).toBe('|Helper');
+    // The hidden tab is built a frame after the shown one.
+    await waitFor(() => expect(text('chats')).toBe('|Helper'));
     expect(service.calls.every((c) => c.headers.authorization === 'Bearer tok')).toBe(true);
     expect(screen.getByRole('tab', { name: 'Chats · 1' })).toBeTruthy();
   });

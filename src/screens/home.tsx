@@ -6,6 +6,7 @@ import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import {
   createContext,
   memo,
+  startTransition,
   useContext,
   useDeferredValue,
   useEffect,
@@ -131,9 +132,18 @@ export class HomePageState extends ScreenState {
 
   override open(): void {
     super.open();
-    // Timed from once the first loads are under way.
-    this.offer.schedule();
+    // Timed from once the first loads are under way and a tab is drawn.
+    if (this.tabDrawn) this.offer.schedule();
   }
+
+  /** Whether the home's first tab has been built: the home's first commit holds none. */
+  private tabDrawn = false;
+
+  /** The home's first tab has been built; the prompt's delay counts from now. */
+  readonly _tabBuilt = (): void => {
+    this.tabDrawn = true;
+    if (this.isOpen) this.offer.schedule();
+  };
 
   /**
    * Asks for the web's relay again when it was unavailable at start: a service that was down for
@@ -146,7 +156,7 @@ export class HomePageState extends ScreenState {
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
     this._listenForPush();
-    this.offer.schedule();
+    if (this.tabDrawn) this.offer.schedule();
   }
 
   /** Signs out; on the web the history then leads back to the sign-in address only. */
@@ -406,6 +416,13 @@ function HomeScreen({ route, navigation }: StackScreenProps<HomeRoutes, 'home'>)
       [home.bots, home.catalog, home.botsLoading, home.botsError],
     ),
   );
+  // The home's first commit holds its header and bar; the shown tab follows in a task of its
+  // own, the hidden one once a frame has been drawn.
+  const [exploreBuilt, chatsBuilt] = useBuiltTabs(home.tab);
+  const tabBuilt = exploreBuilt || chatsBuilt;
+  useEffect(() => {
+    if (tabBuilt) home._tabBuilt();
+  }, [home, tabBuilt]);
   return (
     <View style={styles.screen} {...mainLandmark}>
       <SafeAreaView edges={['top']} style={styles.header}>
@@ -421,31 +438,76 @@ function HomeScreen({ route, navigation }: StackScreenProps<HomeRoutes, 'home'>)
       </SafeAreaView>
       <View style={styles.content}>
         <TabLayer index={0} selected={home.tab} previous={home.previousTab}>
-          <ExplorePage
-            greeting={home._greeting}
-            catalog={explore.catalog}
-            loading={explore.loading}
-            error={explore.error}
-            onRefresh={home._loadCatalog}
-            onOpen={(card) => void home._openPersona(card)}
-          />
+          {exploreBuilt && (
+            <ExplorePage
+              greeting={home._greeting}
+              catalog={explore.catalog}
+              loading={explore.loading}
+              error={explore.error}
+              onRefresh={home._loadCatalog}
+              onOpen={(card) => void home._openPersona(card)}
+            />
+          )}
         </TabLayer>
         <TabLayer index={1} selected={home.tab} previous={home.previousTab}>
-          <ChatsPage
-            bots={chats.bots}
-            catalog={chats.catalog}
-            loading={chats.loading}
-            error={chats.error}
-            onRefresh={home._loadBots}
-            onOpen={(bot) => void home._openChat(bot)}
-            onCreate={() => void home._createBot()}
-            onExplore={() => home._select(0)}
-          />
+          {chatsBuilt && (
+            <ChatsPage
+              bots={chats.bots}
+              catalog={chats.catalog}
+              loading={chats.loading}
+              error={chats.error}
+              onRefresh={home._loadBots}
+              onOpen={(bot) => void home._openChat(bot)}
+              onCreate={() => void home._createBot()}
+              onExplore={() => home._select(0)}
+            />
+          )}
         </TabLayer>
       </View>
       <_NavBar index={home.tab} chatCount={home.bots.length} onSelect={home._select} />
     </View>
   );
+}
+
+/**
+ * Which of the home's two tabs are built: none in the home's first commit; the shown tab in a
+ * task of its own right after it, and the hidden one once a frame has been drawn, in a
+ * transition. Once building has begun, a tab that is selected is built at once; a built tab
+ * stays built.
+ */
+function useBuiltTabs(shown: number): readonly boolean[] {
+  const [built, setBuilt] = useState<readonly boolean[]>([false, false]);
+  if (built.some(Boolean) && !built[shown]) setBuilt(built.map((b, i) => b || i === shown));
+  const started = built.some(Boolean);
+  const done = built.every(Boolean);
+  useEffect(() => {
+    if (done) return;
+    // The shown tab first, then the rest.
+    const build = () =>
+      setBuilt((now) => (now[shown] ? now.map(() => true) : now.map((b, i) => b || i === shown)));
+    if (!started) {
+      const timer = setTimeout(build, 0);
+      return () => clearTimeout(timer);
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const later = () => {
+      cancel();
+      startTransition(build);
+    };
+    const frame = requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      timer = setTimeout(later, 0);
+    });
+    // A hidden page draws no frames: the tab is built all the same.
+    const fallback = setTimeout(later, 500);
+    const cancel = () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      clearTimeout(fallback);
+    };
+    return cancel;
+  }, [started, done, shown]);
+  return built;
 }
 
 // The bar moves under reduced motion too, as every entrance does.
