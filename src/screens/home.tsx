@@ -140,7 +140,7 @@ export class HomePageState extends ScreenState {
   private tabDrawn = false;
 
   /** The home's first tab has been built; the prompt's delay counts from now. */
-  readonly _tabBuilt = (): void => {
+  readonly firstTabBuilt = (): void => {
     this.tabDrawn = true;
     if (this.isOpen) this.offer.schedule();
   };
@@ -421,7 +421,7 @@ function HomeScreen({ route, navigation }: StackScreenProps<HomeRoutes, 'home'>)
   const [exploreBuilt, chatsBuilt] = useBuiltTabs(home.tab);
   const tabBuilt = exploreBuilt || chatsBuilt;
   useEffect(() => {
-    if (tabBuilt) home._tabBuilt();
+    if (tabBuilt) home.firstTabBuilt();
   }, [home, tabBuilt]);
   return (
     <View style={styles.screen} {...mainLandmark}>
