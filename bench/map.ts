@@ -32,19 +32,23 @@ function vlq(segment: string): number[] {
   return values;
 }
 
-export type Segment = { column: number; source: string };
+/** A segment's start, its source and the line there (from 0; -1 where it has no source). */
+export type Segment = { column: number; source: string; line: number };
 
 /** Each generated line's segments: where they start and which source they come from. */
 export function segments(code: string, map: SourceMap): Segment[][] {
   let source = 0;
+  let sourceLine = 0;
   return map.mappings.split(';').map((line) => {
     let column = 0;
     return (line === '' ? [] : line.split(',').map(vlq)).map((fields) => {
       column += fields[0]!;
       if (fields.length > 1) source += fields[1]!;
+      if (fields.length > 2) sourceLine += fields[2]!;
       return {
         column,
         source: fields.length > 1 ? (map.sources[source] ?? '(unknown)') : '(unmapped)',
+        line: fields.length > 1 ? sourceLine : -1,
       };
     });
   });

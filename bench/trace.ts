@@ -9,7 +9,7 @@ import { launch, openPage, phone } from './lib/browser';
 import { exportWeb, scripts } from './lib/build';
 import { serveStatic } from './lib/serve';
 import { register, startBenchService } from './lib/session';
-import { type SourceMap } from './map';
+import { segments, type SourceMap } from './map';
 
 type TraceEvent = {
   name: string;
@@ -52,45 +52,14 @@ type ProfileNode = {
   callFrame: { url: string; functionName: string; lineNumber: number; columnNumber: number };
 };
 
-const VLQ = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function vlq(text: string): number[] {
-  const values: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of text) {
-    const digit = VLQ.indexOf(char);
-    value += (digit & 31) << shift;
-    if (digit & 32) shift += 5;
-    else {
-      values.push(value & 1 ? -(value >> 1) : value >> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return values;
-}
-
 /** Maps a generated position to `source:line`, by the last segment at or before it. */
-function locator(map: SourceMap): (line: number, column: number) => string {
-  let source = 0;
-  let sourceLine = 0;
-  const lines = map.mappings.split(';').map((line) => {
-    let column = 0;
-    return (line === '' ? [] : line.split(',').map(vlq)).map((fields) => {
-      column += fields[0]!;
-      if (fields.length > 3) {
-        source += fields[1]!;
-        sourceLine += fields[2]!;
-      }
-      return { column, at: fields.length > 3 ? `${map.sources[source]}:${sourceLine + 1}` : '' };
-    });
-  });
+function locator(code: string, map: SourceMap): (line: number, column: number) => string {
+  const lines = segments(code, map);
   return (line, column) => {
     let found = '(unmapped)';
     for (const segment of lines[line] ?? []) {
       if (segment.column > column) break;
-      if (segment.at) found = segment.at;
+      if (segment.line >= 0) found = `${segment.source}:${segment.line + 1}`;
     }
     return found.replace(/^.*node_modules\//, '').replace(/^.*?\/src\//, 'src/');
   };
@@ -134,7 +103,7 @@ async function main(): Promise<void> {
   const located = new Map<string, (line: number, column: number) => string>();
   for (const file of scripts(dir)) {
     const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')) as SourceMap;
-    located.set(file.slice(dir.length), locator(map));
+    located.set(file.slice(dir.length), locator(fs.readFileSync(file, 'utf8'), map));
   }
   const where = (frame: { url: string; lineNumber: number; columnNumber: number }) => {
     if (!frame.url) return '';
