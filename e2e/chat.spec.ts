@@ -565,4 +565,23 @@ test('wheeling a long thread back to its oldest message moves it only as far as 
   // A screen back down, the thread is drawn.
   await page.mouse.wheel(0, 600);
   await expect(page.getByText(/\(#3\)$/)).toBeInViewport();
+  // The rows the list moved on the way stand one under the other, in the thread's order.
+  const rows = await page.evaluate(() => {
+    const { thread } = window as unknown as { thread: HTMLElement };
+    return [...thread.querySelectorAll<HTMLElement>('div')]
+      .filter((cell) => cell.style.position === 'absolute' && cell.style.top !== '')
+      .map((cell) => {
+        const box = cell.getBoundingClientRect();
+        const number = /\(#(\d+)\)$/.exec(cell.textContent ?? '')?.[1];
+        return { top: box.top, bottom: box.bottom, number: number ? Number(number) : null };
+      })
+      .filter((row) => row.bottom > row.top)
+      .sort((a, b) => a.top - b.top);
+  });
+  expect(rows.length).toBeGreaterThan(3);
+  const numbers = rows.flatMap((row) => (row.number === null ? [] : [row.number]));
+  expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+  for (let i = 1; i < rows.length; i++) {
+    expect(rows[i]!.top).toBeGreaterThanOrEqual(rows[i - 1]!.bottom - 1);
+  }
 });
