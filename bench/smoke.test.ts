@@ -9,6 +9,7 @@ import { test } from 'node:test';
 
 import { rows, startHost, type Report } from './figures/lighthouse';
 import { firstContentfulPaint, launch, phone } from './lib/browser';
+import { reusable } from './lib/build';
 import { markdown, merge, type Results, type Row } from './lib/report';
 import { serveStatic } from './lib/serve';
 import { percentile, quantile, summarize } from './lib/stats';
@@ -249,4 +250,32 @@ test('the Lighthouse rows come from the median run and name what each category f
   );
   assert.match(practices!.note, /failing without weight: Missing source maps/);
   assert.match(perf!.note, /runs 90, 70, 80 of 3/);
+});
+
+test('a kept export stands in only for the same service and the sources it was built from', () => {
+  const dir = tempDir();
+  try {
+    const source = path.join(dir, 'src');
+    const out = path.join(dir, 'out');
+    fs.mkdirSync(path.join(source, 'screens'), { recursive: true });
+    fs.mkdirSync(out);
+    const edited = path.join(source, 'screens', 'a.ts');
+    fs.writeFileSync(edited, 'export {};');
+    const url = 'http://127.0.0.1:1';
+    const stamp = (serviceUrl: string, startedAt: number) =>
+      fs.writeFileSync(`${out}.stamp.json`, JSON.stringify({ serviceUrl, startedAt }));
+    const touch = (at: string, ms: number) => fs.utimesSync(at, ms / 1000, ms / 1000);
+
+    assert.equal(reusable(out, url, [source]), false, 'no export yet');
+    fs.writeFileSync(path.join(out, 'index.html'), '<!doctype html>');
+    assert.equal(reusable(out, url, [source]), false, 'an export without its stamp');
+    touch(edited, 1_000_000);
+    stamp(url, 2_000_000);
+    assert.equal(reusable(out, url, [source]), true);
+    assert.equal(reusable(out, 'http://127.0.0.1:2', [source]), false, 'made for another service');
+    touch(edited, 3_000_000);
+    assert.equal(reusable(out, url, [source]), false, 'a source changed after the build began');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -38,9 +38,77 @@ function cacheTmp(): string {
   return dir;
 }
 
+// What an export is made of besides its project folder: a change to any of these makes an
+// export older than its sources.
+const SHARED_INPUTS = ['src', 'patches', 'metro', 'assets', 'scripts', 'package-lock.json'];
+
+/** The newest modification time among the files under `paths`, outside dependencies and output. */
+export function newestInput(paths: readonly string[]): number {
+  let newest = 0;
+  const visit = (at: string) => {
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(at);
+    } catch {
+      return;
+    }
+    if (!stat.isDirectory()) {
+      newest = Math.max(newest, stat.mtimeMs);
+      return;
+    }
+    for (const entry of fs.readdirSync(at)) {
+      if (entry === 'node_modules' || entry === 'dist' || entry.startsWith('.')) continue;
+      visit(path.join(at, entry));
+    }
+  };
+  for (const at of paths) visit(at);
+  return newest;
+}
+
+/**
+ * Whether an export in `out` can stand in for a new one: it was made for the same service and
+ * after the last change to its inputs. A kept export that was built before a patch or an edit,
+ * or for another run's service, would measure something other than the tree as it is.
+ */
+export function reusable(out: string, serviceUrl: string, inputs: readonly string[]): boolean {
+  if (!fs.existsSync(path.join(out, 'index.html'))) return false;
+  let stamp: Stamp;
+  try {
+    stamp = JSON.parse(fs.readFileSync(stampOf(out), 'utf8')) as Stamp;
+  } catch {
+    return false;
+  }
+  return stamp.serviceUrl === serviceUrl && newestInput(inputs) < stamp.startedAt;
+}
+
+/** Written beside a finished export: what it was made for, and when its build began. */
+type Stamp = { serviceUrl: string; startedAt: number };
+
+const stampOf = (out: string) => `${out}.stamp.json`;
+
+function inputsOf(page: Page): string[] {
+  const project = PROJECTS[page];
+  const shared = SHARED_INPUTS.map((name) => path.join(root, name));
+  // The app's project is the checkout itself: its own files beyond the shared ones are its
+  // configuration at the top level.
+  if (page === 'app') {
+    return [
+      ...shared,
+      ...fs
+        .readdirSync(root)
+        .filter((name) => /\.(js|cjs|json)$/.test(name))
+        .map((name) => path.join(root, name)),
+    ];
+  }
+  return [...shared, project];
+}
+
 export type BuildOptions = {
   serviceUrl: string;
-  /** Keep an export that already exists (for quick reruns while working on a figure). */
+  /**
+   * Keep an export that already exists (for quick reruns while working on a figure), as long as
+   * it was made for the same service and is newer than its sources.
+   */
   reuse: boolean;
   sourceMaps?: boolean;
   log: (line: string) => void;
@@ -49,7 +117,13 @@ export type BuildOptions = {
 /** Exports one page for the web and returns its folder. */
 export async function exportWeb(page: Page, options: BuildOptions): Promise<string> {
   const out = outputDir(page, options.sourceMaps);
-  if (options.reuse && fs.existsSync(path.join(out, 'index.html'))) return out;
+  const inputs = inputsOf(page);
+  if (options.reuse) {
+    if (reusable(out, options.serviceUrl, inputs)) return out;
+    if (fs.existsSync(out))
+      options.log(`the ${page} export is older than its sources or for another service`);
+  }
+  fs.rmSync(stampOf(out), { force: true });
   const args = ['export', '--platform', 'web', '--output-dir', out, '--clear'];
   if (options.sourceMaps) args.push('--source-maps');
   options.log(`building ${page} (expo ${args.join(' ')})`);
@@ -81,6 +155,8 @@ export async function exportWeb(page: Page, options: BuildOptions): Promise<stri
   });
   // The app's page as every export of it is finished (scripts/web_html.cjs).
   if (page === 'app') addPreconnect(out, options.serviceUrl);
+  const stamp: Stamp = { serviceUrl: options.serviceUrl, startedAt: started };
+  fs.writeFileSync(stampOf(out), JSON.stringify(stamp));
   const bundled = /Web Bundled (\d+)ms/.exec(output);
   options.log(
     `built ${page} in ${((Date.now() - started) / 1000).toFixed(0)} s` +
