@@ -1,6 +1,6 @@
 // The sign-in screen: one form for signing in and for creating an account, switched at the
 // top, with the outside providers listed below it (they only say whether they exist yet).
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -18,6 +18,7 @@ import Animated, {
   FadeIn,
   FadeOut,
   LayoutAnimationConfig,
+  ReduceMotion,
   interpolateColor,
   useAnimatedStyle,
   useSharedValue,
@@ -61,6 +62,23 @@ type _AuthPageState = {
   providers: readonly AuthProvider[];
 };
 
+/**
+ * The old heading's fade-out on a mode change. When the screen itself goes (signed in), its
+ * heading goes with it at once: on the web an exit would otherwise copy the heading's node and
+ * measure the page, in the same task that draws the home. The screen's layout clean-up runs
+ * before its children are taken down, so the heading finds its exit turned off by then.
+ */
+function useHeadingExit(): FadeOut {
+  const [exit] = useState(() => FadeOut.duration(240));
+  useLayoutEffect(() => {
+    exit.reduceMotion(ReduceMotion.System);
+    return () => {
+      exit.reduceMotion(ReduceMotion.Always);
+    };
+  }, [exit]);
+  return exit;
+}
+
 export function AuthPage({ client, onSignedIn }: AuthPageProps) {
   // The three text-entry controllers: what each field holds.
   const [texts, setTexts] = useState({ email: '', password: '', confirm: '' });
@@ -94,6 +112,7 @@ export function AuthPage({ client, onSignedIn }: AuthPageProps) {
   const messageBar = useMessageBar();
   const passwordField = useRef<TextInput>(null);
   const confirmField = useRef<TextInput>(null);
+  const headingExit = useHeadingExit();
 
   const _submit = async () => {
     if (submission.running()) return;
@@ -170,7 +189,7 @@ export function AuthPage({ client, onSignedIn }: AuthPageProps) {
                       key={creating ? 'create' : 'sign-in'}
                       {...heading(1)}
                       entering={FadeIn.duration(240)}
-                      exiting={FadeOut.duration(240)}
+                      exiting={headingExit}
                       style={typeScale.headlineMedium}
                     >
                       {creating ? 'Create your account' : 'Welcome back'}

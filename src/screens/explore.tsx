@@ -56,6 +56,7 @@ import { usePullToRefresh } from '../widgets/refresh';
 import { useScreenAction } from '../widgets/screen_action';
 import { heading } from '../widgets/semantics';
 import { TextField } from '../widgets/text_field';
+import { useHeldForAStep, useRowsInSteps } from './explore_steps';
 import {
   allShelves,
   exploreBody,
@@ -64,6 +65,7 @@ import {
   nonEmptyShelves,
   rowKeys,
   visiblePersonas,
+  type ExploreBody,
   type ExploreState,
 } from './explore_filters';
 
@@ -110,7 +112,8 @@ export function ExplorePage({
   const featured = featuredPersona(visible, category, query);
   const rest = useMemo(() => (featured ? visible.slice(1) : visible), [featured, visible]);
   const shelves = useMemo(() => nonEmptyShelves(catalog), [catalog]);
-  const body = exploreBody(catalog, loading, error, visible.length);
+  // The first catalogue's shelf chips come a step before what replaces the loading shelf.
+  const body = useHeldForAStep(exploreBody(catalog, loading, error, visible.length), shelvesFirst);
   const identity = listIdentity(state);
   const entering = useEntranceWindow(identity);
 
@@ -291,12 +294,14 @@ const ExploreList = memo(function ExploreList({
   const content = useMemo(() => ({ paddingBottom: bottom }), [bottom]);
   // Held here rather than by the page, so that handing the rows on redraws the list alone.
   const committed = useCommitted(rows);
+  // Rows that arrive in an empty list come a few at a time, each step a task of its own.
+  const data = useRowsInSteps(committed.data);
   return (
     <ListHeaderContext.Provider value={committed.header}>
       <FlashList
         ref={listRef}
         testID="explore-list"
-        data={committed.data}
+        data={data}
         renderItem={committed.renderTile}
         keyExtractor={rowKey}
         extraData={committed.identity}
@@ -438,6 +443,8 @@ function SearchField({ filled, onChange }: { filled: boolean; onChange: (text: s
 }
 
 const noPersonas: readonly PersonaCard[] = [];
+
+const shelvesFirst = (was: ExploreBody, now: ExploreBody) => was === 'loading' && now === 'list';
 
 // How far beyond the screen the list draws tiles, as FlashList does on phones. Its web default
 // is twice that, which at the top of the list draws 20 tiles for the 6 on screen, and every

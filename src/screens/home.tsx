@@ -388,10 +388,13 @@ function HomeScreen({ route, navigation }: StackScreenProps<HomeRoutes, 'home'>)
   // The address names the tab; Back, Forward and a reload bring the home to it.
   const addressTab = tabIndex(route.params?.tab);
   useEffect(() => home.followTab(addressTab), [home, addressTab]);
-  // An address without a tab (`/`) is Explore's: the address then says so.
+  // An address without a tab (`/`) is Explore's: the address then says so, in a task after the
+  // home's first commit, whose own task draws the home (the change redraws the navigator).
   const named = route.params?.tab !== undefined;
   useEffect(() => {
-    if (!named) navigation.setParams({ tab: tabNames[home.tab] });
+    if (named) return;
+    const timer = setTimeout(() => navigation.setParams({ tab: tabNames[home.tab] }), 0);
+    return () => clearTimeout(timer);
   }, [named, navigation, home]);
   useScreenTitle(navigation, home.tab === 1 ? 'Chats' : 'Explore');
   // Messages shown over the home keep clear of its floating bar.
