@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { rowsPerStep, useHeldForAStep, useRowsInSteps } from './explore_steps';
+import { rowsPerStep, steppedRows, useHeldForAStep, useRowsInSteps } from './explore_steps';
 
 /** Every value the hook's caller committed, in order. */
 function recorder<T>(use: (value: T) => unknown) {
@@ -38,6 +38,20 @@ describe('useRowsInSteps', () => {
     await nextTask();
     await nextTask();
     expect(committed).toEqual([0, 0, rowsPerStep, 2 * rowsPerStep, all.length]);
+  });
+
+  test('a long list comes in steps for its first rows only, then the rest at once', async () => {
+    const { committed, Probe } = recorder(
+      (value: readonly string[]) => useRowsInSteps(value).length,
+    );
+    const view = await render(<Probe value={[]} />);
+    const all = rows(5000);
+    await view.rerender(<Probe value={all} />);
+    for (let shown = 0; shown < steppedRows; shown += rowsPerStep) await nextTask();
+    expect(committed.at(-1)).toBe(steppedRows);
+    await nextTask();
+    expect(committed.at(-1)).toBe(all.length);
+    expect(committed).toHaveLength(3 + steppedRows / rowsPerStep);
   });
 
   test.each([

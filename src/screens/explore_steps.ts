@@ -7,6 +7,13 @@ import { useEffect, useMemo, useState } from 'react';
 export const rowsPerStep = 4;
 
 /**
+ * How many rows come in steps: more than a screenful with the list's draw distance. The rows
+ * after them are off screen, and the list draws none of them, so they come in one last step: a
+ * catalogue of thousands would otherwise take a thousand tasks, each a commit of the list.
+ */
+export const steppedRows = 3 * rowsPerStep;
+
+/**
  * `value`, except that a change for which `hold(was, now)` is true reaches the caller one task
  * later: the caller's commit in between still shows the former value.
  */
@@ -32,8 +39,8 @@ export function useHeldForAStep<T>(value: T, hold: (was: T, now: T) => boolean):
  * `rows` as the list should draw them now. When rows arrive in a list that had none (the first
  * load, or a search that matched nothing before), the list first takes none of them, so the
  * commit that brings what is drawn above the rows holds no row; then `rowsPerStep` more in each
- * task after that, until it has them all. Any other change of the rows reaches the list at
- * once, whole.
+ * task after that, and after `steppedRows` the rest at once. Any other change of the rows
+ * reaches the list at once, whole.
  */
 export function useRowsInSteps<T>(rows: readonly T[]): readonly T[] {
   const [steps, setSteps] = useState({ rows, shown: Infinity });
@@ -46,7 +53,11 @@ export function useRowsInSteps<T>(rows: readonly T[]): readonly T[] {
   useEffect(() => {
     if (whole) return;
     const timer = setTimeout(() => {
-      setSteps((now) => (now.rows === rows ? { rows, shown: now.shown + rowsPerStep } : now));
+      setSteps((now) =>
+        now.rows === rows
+          ? { rows, shown: now.shown < steppedRows ? now.shown + rowsPerStep : Infinity }
+          : now,
+      );
     }, 0);
     return () => clearTimeout(timer);
   }, [rows, shown, whole]);
