@@ -90,13 +90,13 @@ function inputsOf(page: Page): string[] {
   const project = PROJECTS[page];
   const shared = SHARED_INPUTS.map((name) => path.join(root, name));
   // The app's project is the checkout itself: its own files beyond the shared ones are its
-  // configuration at the top level.
+  // entry point and configuration at the top level.
   if (page === 'app') {
     return [
       ...shared,
       ...fs
         .readdirSync(root)
-        .filter((name) => /\.(js|cjs|json)$/.test(name))
+        .filter((name) => /\.(js|cjs|ts|json)$/.test(name))
         .map((name) => path.join(root, name)),
     ];
   }
