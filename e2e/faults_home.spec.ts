@@ -144,6 +144,8 @@ test('a bot that cannot be made shows why on the Chats tab and keeps its name', 
   await creation.lift();
   await page.getByRole('button', { name: 'New custom bot' }).click();
   await expect(name).toHaveValue('Trip Diary');
+  // The sheet's field takes the focus once the sheet is up; an Enter before that is the button's.
+  await expect(name).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page.getByText("Hi, I'm Trip Diary")).toBeVisible();
 });
